@@ -1,0 +1,17 @@
+/// <reference types="vite/client" />
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
+interface ImportMetaEnv {
+  /** Service base address, ending with "/". Empty: the origin the client is served from, then "/". */
+  readonly VITE_SERVICE_BASE?: string
+  /** Address of the web registration page that invitation links and the poster QR code point to. */
+  readonly VITE_REGISTER_PAGE?: string
+  /** "1" switches the WeChat and Alipay bridges to their sandbox form (demo and browser tests). */
+  readonly VITE_SANDBOX?: string
+}
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}
