@@ -1,0 +1,7 @@
+export * from './registry'
+export * from './channel'
+export * from './keys'
+export * from './stack'
+export * from './context'
+export * from './runtime'
+export * from './startup'

@@ -1,0 +1,187 @@
+// The page stack. Tab pages stay loaded once visited; other pages are pushed over the current tab
+// (or over nothing, after a relaunch at a non-tab page) and dropped when closed. The stack is plain
+// reactive data: the application view renders it, tests drive it directly.
+
+import { markRaw, reactive } from 'vue'
+import { PageChannel } from './channel'
+import { ENTRY_PAGE, isTabPage, pageMeta, resolveAddress, type PageMeta } from './registry'
+
+export interface PageHooks {
+  onLoad?(query: Record<string, string>): unknown
+  onShow?(): unknown
+  onHide?(): unknown
+  onUnload?(): unknown
+  onPullDownRefresh?(): unknown
+}
+
+export interface PageEntry {
+  id: number
+  path: string
+  meta: PageMeta
+  query: Record<string, string>
+  channel: PageChannel
+  hooks: PageHooks | null
+  closed: boolean
+  /** The pull-down refresh indicator is showing. */
+  refreshing: boolean
+  cleanups: (() => void)[]
+}
+
+export interface ShellState {
+  tabs: Record<string, PageEntry>
+  currentTab: string | null
+  stack: PageEntry[]
+}
+
+export class Shell {
+  readonly state: ShellState = reactive({ tabs: {}, currentTab: null, stack: [] }) as ShellState
+  private nextId = 1
+  /** Runs at the application's launch and show events (the start-up check). */
+  onAppShow: () => void = () => {}
+  /** Told after every change of the stack (the browser history follows it). */
+  onChange: (kind: 'push' | 'back' | 'switch' | 'relaunch') => void = () => {}
+
+  top(): PageEntry | undefined {
+    const s = this.state
+    if (s.stack.length > 0) return s.stack[s.stack.length - 1]
+    return s.currentTab ? s.tabs[s.currentTab] : undefined
+  }
+
+  /** Pages the person can go back through (pushed pages above a tab page or below the top). */
+  canGoBack(): boolean {
+    const s = this.state
+    return s.stack.length > 1 || (s.stack.length === 1 && s.currentTab !== null)
+  }
+
+  private make(path: string, query: Record<string, string>): PageEntry {
+    const meta = pageMeta(path)
+    if (!meta) throw new Error('unregistered page ' + path)
+    return reactive({
+      id: this.nextId++,
+      path,
+      meta: markRaw({ ...meta }),
+      query,
+      channel: markRaw(new PageChannel()),
+      hooks: null,
+      closed: false,
+      refreshing: false,
+      cleanups: markRaw([] as (() => void)[]),
+    }) as PageEntry
+  }
+
+  private close(entry: PageEntry): void {
+    if (entry.closed) return
+    entry.closed = true
+    try {
+      entry.hooks?.onUnload?.()
+    } finally {
+      for (const fn of entry.cleanups.splice(0)) fn()
+      entry.channel.clear()
+    }
+  }
+
+  private show(entry: PageEntry | undefined): void {
+    if (entry && entry.hooks && !entry.closed) entry.hooks.onShow?.()
+  }
+
+  /** Called by the page's view-model once it exists: runs load, then show when it is on top. */
+  attach(entry: PageEntry, hooks: PageHooks): void {
+    if (entry.closed || entry.hooks) return
+    entry.hooks = hooks
+    hooks.onLoad?.({ ...entry.query })
+    if (this.top() === entry) this.show(entry)
+  }
+
+  /** Opens a page on top; refused (null, nothing changes) for tab pages and unknown addresses. */
+  push(from: string, address: string): PageEntry | null {
+    const { path, query } = resolveAddress(from, address)
+    if (!pageMeta(path) || isTabPage(path)) return null
+    const below = this.top()
+    const entry = this.make(path, query)
+    this.state.stack.push(entry)
+    below?.hooks?.onHide?.()
+    this.onChange('push')
+    return entry
+  }
+
+  /** Push, then hand the value over under the event name (held until the page subscribes). */
+  pushWith(from: string, address: string, event: string, value: unknown): boolean {
+    const entry = this.push(from, address)
+    if (!entry) return false
+    entry.channel.emit(event, value)
+    return true
+  }
+
+  /** Closes the top N pushed pages (never the last page); the new top receives its show event. */
+  back(n = 1): void {
+    const s = this.state
+    const keep = s.currentTab ? 0 : 1
+    const count = Math.min(Math.max(1, n), s.stack.length - keep)
+    if (count <= 0) return
+    const closing = s.stack.splice(s.stack.length - count, count)
+    for (const e of closing.reverse()) this.close(e)
+    this.onChange('back')
+    this.show(this.top())
+  }
+
+  /** Closes every non-tab page and shows the named tab page (loading it on its first visit). */
+  switchTab(from: string, address: string): boolean {
+    const { path } = resolveAddress(from, address)
+    if (!isTabPage(path)) return false
+    const s = this.state
+    const closing = s.stack.splice(0, s.stack.length)
+    for (const e of closing.reverse()) this.close(e)
+    const previous = s.currentTab ? s.tabs[s.currentTab] : undefined
+    if (!s.tabs[path]) s.tabs[path] = this.make(path, {})
+    s.currentTab = path
+    if (previous && previous !== s.tabs[path]) previous.hooks?.onHide?.()
+    this.onChange('switch')
+    this.show(s.tabs[path])
+    return true
+  }
+
+  /** Closes every page and opens the named page as the only one. */
+  relaunch(from: string, address: string): boolean {
+    const { path, query } = resolveAddress(from, address)
+    if (!pageMeta(path)) return false
+    const s = this.state
+    const closing = [...s.stack.splice(0, s.stack.length).reverse(), ...Object.values(s.tabs)]
+    for (const key of Object.keys(s.tabs)) delete s.tabs[key]
+    s.currentTab = null
+    for (const e of closing) this.close(e)
+    const entry = this.make(path, query)
+    if (isTabPage(path)) {
+      s.tabs[path] = entry
+      s.currentTab = path
+    } else {
+      s.stack.push(entry)
+    }
+    this.onChange('relaunch')
+    return true
+  }
+
+  /** The application starts: open the entry page and run the launch and show events. */
+  launch(): void {
+    this.relaunch('', '/' + ENTRY_PAGE)
+    this.onAppShow() // launch event
+    this.onAppShow() // the show event that comes with the start
+  }
+
+  /** The application returns to the foreground. */
+  appShow(): void {
+    this.onAppShow()
+    this.show(this.top())
+  }
+
+  /** The person pulled the top page down (only pages whose registry entry allows it). */
+  pullDown(): void {
+    const top = this.top()
+    if (!top || !top.meta.pullDownRefresh || !top.hooks) return
+    top.refreshing = true
+    top.hooks.onPullDownRefresh?.()
+  }
+
+  stopPullDownRefresh(entry: PageEntry): void {
+    entry.refreshing = false
+  }
+}
