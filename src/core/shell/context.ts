@@ -3,7 +3,7 @@
 // its timers stop when it closes.
 
 import type {
-  AlipayBridge, CanvasFactory, Clipboard, Device, ImagePicker, KeyValueStorage, PhotoAlbum, Platform,
+  AlipayBridge, DownloadAnswer, CanvasFactory, Clipboard, Device, ImagePicker, KeyValueStorage, PhotoAlbum, Platform,
   QrRenderer, UI, WeChatBridge,
 } from '../../platform/types'
 import type { ServiceClient } from '../service'
@@ -45,6 +45,8 @@ export interface PageContext {
   readonly wechat: WeChatBridge
   readonly alipay: AlipayBridge
   readonly timers: Timers
+  /** Downloads a file (60000 ms time-out); rejects on a transport failure, showing nothing. */
+  download(url: string): Promise<DownloadAnswer>
   /** The stored session token, read now ("" when none). */
   token(): string
   /** The media URL of a path the service gave: the base address followed by the path. */
@@ -150,6 +152,7 @@ export function createPageContext(app: AppCore, entry: PageEntry): PageContext {
     wechat: bind(p.wechat),
     alipay: bind(p.alipay),
     timers,
+    download: (url: string) => bind(p.http).download({ url, timeout: app.settings.downloadTimeout }),
     token: () => readToken(p.storage),
     media: (path: string) => app.settings.base + path,
     stopPullDownRefresh: () => app.shell.stopPullDownRefresh(entry),
