@@ -1,0 +1,108 @@
+// The sign-in screen: password sign-in, WeChat sign-in and the one-time agreement consent.
+
+import { reactive } from 'vue'
+import type { WeChatProfile } from '@/platform/types'
+import { field, text, EndOperation } from '@/core/read'
+import { FORM_HEADER_PLAIN, envelope } from '@/core/service'
+import { ACCESS_TOKEN, PROTOCOL, guarded, type PageContext } from '@/core/shell'
+import { PHONE_PATTERN, hint } from './sms'
+
+export const HOME_TAB = '../../index/index'
+
+/** The session token of a successful sign-in answer (`data.userinfo.token`). */
+export function signedInToken(data: unknown): string {
+  const token = text(field(field(data, 'userinfo'), 'token'))
+  if (token === '') throw new EndOperation('sign-in answer without a token')
+  return token
+}
+
+export function loginPage(ctx: PageContext) {
+  const state = reactive({ phone: '', password: '', show: false })
+
+  function popupfun() {
+    state.show = ctx.storage.get(PROTOCOL) !== true
+  }
+
+  function popupbuttonfun(choice: number) {
+    if (choice === 1) {
+      ctx.storage.set(PROTOCOL, true)
+    } else {
+      ctx.storage.set(PROTOCOL, false)
+      ctx.device.quit()
+    }
+    state.show = false
+  }
+
+  async function form_submit() {
+    if (state.phone === '') return hint(ctx, '手机号不得为空')
+    if (!PHONE_PATTERN.test(state.phone)) {
+      state.phone = ''
+      return hint(ctx, '手机号格式不正确')
+    }
+    if (state.password.length < 6) {
+      state.password = ''
+      return hint(ctx, '密码不得低于6位')
+    }
+    const answer = await ctx.service.myRuquest({
+      url: '/user/login',
+      method: 'POST',
+      header: { ...FORM_HEADER_PLAIN },
+      data: { account: state.phone, password: state.password },
+    })
+    const { msg, data } = envelope(answer)
+    // The service's message decides, whatever its code says.
+    if (msg !== '登录成功') {
+      if (msg !== '') ctx.ui.toast({ title: msg })
+      return
+    }
+    ctx.storage.set(ACCESS_TOKEN, signedInToken(data))
+    ctx.nav.switchTab(HOME_TAB)
+  }
+
+  // The answer arrives after this page has been closed by the switch to the home tab, so it is
+  // handled with the application-wide service, storage and toasts.
+  async function chuandifun(profile: WeChatProfile) {
+    const answer = await ctx.app.service.myRuquest({
+      url: '/user/third',
+      method: 'GET',
+      data: {
+        platform: 'WeChat',
+        openId: profile.openId,
+        nickName: profile.nickName,
+        gender: profile.gender,
+        city: profile.city,
+        province: profile.province,
+        country: profile.country,
+        avatarUrl: profile.avatarUrl,
+        unionId: profile.unionId,
+      },
+    })
+    const userinfo = field(envelope(answer).data, 'userinfo')
+    if (typeof userinfo !== 'string') throw new EndOperation('/user/third without userinfo')
+    if (userinfo === '') {
+      ctx.app.ui.toast({ title: '登陆失败', position: 'bottom', icon: 'none' })
+      return
+    }
+    ctx.app.storage.set(ACCESS_TOKEN, userinfo)
+  }
+  const sendThird = guarded(chuandifun, 'chuandifun')
+
+  async function dialogInputConfirm() {
+    const auth = await ctx.wechat.login()
+    if (!auth) return
+    const profile = await ctx.wechat.profile()
+    if (!profile) return
+    void sendThird(profile)
+    ctx.nav.switchTab(HOME_TAB)
+  }
+
+  function tiaozhuanfun(address: string) {
+    ctx.nav.push(address)
+  }
+
+  function onLoad() {
+    popupfun()
+  }
+
+  return { state, onLoad, popupfun, popupbuttonfun, form_submit, dialogInputConfirm, chuandifun, tiaozhuanfun }
+}

@@ -1,0 +1,67 @@
+// Registration: user name, mobile number confirmed by an SMS code, password twice, and the
+// superior's invitation code. After submitting it always opens the login screen.
+
+import { reactive } from 'vue'
+import { FORM_HEADER_PLAIN } from '@/core/service'
+import type { PageContext } from '@/core/shell'
+import { PHONE_PATTERN, SMS_IDLE, hint, smsButton } from './sms'
+
+export function registeredPage(ctx: PageContext) {
+  const state = reactive({
+    registered: '',
+    phone: '',
+    code: '',
+    password: '',
+    passwordtwo: '',
+    invitation_code: '',
+    content: SMS_IDLE,
+    totalTime: 60,
+    canClick: true,
+  })
+  const sms = smsButton(ctx, state, { event: 'register', header: FORM_HEADER_PLAIN, toastSuccess: true })
+
+  async function buttonfun() {
+    if (!PHONE_PATTERN.test(state.phone)) {
+      state.phone = ''
+      return hint(ctx, '手机号格式不正确')
+    }
+    if (!sms.start()) return
+    await sms.send(state.phone)
+  }
+
+  async function form_submit() {
+    if (state.registered === '') return hint(ctx, '用户名不得为空')
+    if (state.registered.length < 3) {
+      state.registered = ''
+      return hint(ctx, '用户名在3至20字符中')
+    }
+    if (state.phone === '') return hint(ctx, '手机不得为空')
+    if (state.code.length < 4) return hint(ctx, '验证码格式不正确')
+    if (state.password.length < 6) {
+      state.password = ''
+      return hint(ctx, '密码不得少于6位')
+    }
+    if (state.passwordtwo === '') return hint(ctx, '请输入重复密码')
+    if (state.password !== state.passwordtwo) {
+      state.password = ''
+      state.passwordtwo = ''
+      return hint(ctx, '密码不一致')
+    }
+    await ctx.service.myRuquest({
+      url: '/user/register',
+      method: 'POST',
+      header: { ...FORM_HEADER_PLAIN },
+      data: {
+        username: state.registered,
+        mobile: state.phone,
+        code: state.code,
+        password: state.password,
+        invitation: state.invitation_code,
+      },
+    })
+    // Refusals show on the login screen, where signing in then fails with the service's reason.
+    ctx.nav.push('./login')
+  }
+
+  return { state, buttonfun, form_submit }
+}
