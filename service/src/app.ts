@@ -1,0 +1,132 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import type { Ctx, UpdateOffer } from './context'
+import { openDatabase } from './db/open'
+import { makeSeedMedia, seedIfEmpty } from './db/seed'
+import { expireOrders } from './domain/tasks'
+import { MAX_FILE_BYTES } from './lib/http'
+import { CONTENT_TYPES, type ImageKind } from './lib/images'
+import { accountRoutes } from './routes/accounts'
+import { contentRoutes } from './routes/content'
+import { orderRoutes } from './routes/orders'
+import { publishRoutes } from './routes/publish'
+import { sandboxRoutes } from './routes/sandbox'
+import { taskRoutes } from './routes/tasks'
+import { walletRoutes } from './routes/wallet'
+
+export interface AppOptions {
+  dbPath: string
+  uploadsDir: string
+  sandbox: boolean
+  clientDir?: string
+  logger?: boolean
+  now?: () => Date
+  smsLog?: (mobile: string, code: string) => void
+  /** Service time zone for deadlines, withdrawal hours and daily counts. */
+  timeZone?: string
+  /** The newest app version offered by /index/app_update. */
+  update?: Partial<UpdateOffer>
+  /** Seed the demo data into an empty database (default true). */
+  seed?: boolean
+  /** How often lapsed orders are swept, in ms (0 = only on access). */
+  expirySweepMs?: number
+}
+
+const UPLOAD_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    routerOptions: { ignoreDuplicateSlashes: true },
+    bodyLimit: 1024 * 1024,
+    logger: opts.logger
+      ? {
+          // Tokens travel in query strings: log the path only, never the query or the body.
+          serializers: {
+            req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }),
+            res: (res) => ({ statusCode: res.statusCode }),
+          },
+        }
+      : false,
+  })
+
+  mkdirSync(opts.uploadsDir, { recursive: true })
+  const db = openDatabase(opts.dbPath)
+  const now = opts.now ?? (() => new Date())
+  const ctx: Ctx = {
+    db,
+    tz: opts.timeZone ?? 'Asia/Shanghai',
+    sandbox: opts.sandbox,
+    uploadsDir: resolve(opts.uploadsDir),
+    nowSec: () => Math.floor(now().getTime() / 1000),
+    smsLog: opts.smsLog ?? ((mobile, code) => console.log(`[sms] code for ${mobile}: ${code}`)),
+    update: {
+      version: opts.update?.version ?? '1.0.9',
+      title: opts.update?.title ?? '发现新版本',
+      content: opts.update?.content ?? '',
+      url: opts.update?.url ?? '',
+    },
+    seedMedia: makeSeedMedia(),
+  }
+  if (opts.seed !== false) seedIfEmpty(db, ctx.nowSec())
+
+  await app.register(formbody)
+  await app.register(multipart, {
+    limits: { fileSize: MAX_FILE_BYTES, files: 13, fields: 40, fieldSize: 64 * 1024, parts: 60 },
+  })
+
+  app.setErrorHandler((err: { statusCode?: number; code?: string; message: string }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    if (status === 500) req.log.error({ err }, 'request failed')
+    const msg =
+      status === 413 ? '上传内容过大' : status === 415 ? '不支持的请求格式' : status < 500 ? '请求格式不正确' : '服务器繁忙，请稍后再试'
+    reply.status(status).send({ code: 0, msg, data: null })
+  })
+  app.setNotFoundHandler((req, reply) => {
+    reply.status(404).send({ code: 0, msg: '接口不存在', data: null })
+  })
+
+  // Uploaded pictures: only names this server made are served, so no path can leave the folder.
+  app.get('/uploads/:name', (req, reply) => {
+    const { name } = req.params as { name: string }
+    const file = join(ctx.uploadsDir, name)
+    if (!UPLOAD_NAME.test(name) || !existsSync(file)) return reply.status(404).send({ code: 0, msg: '文件不存在', data: null })
+    const kind = name.split('.').pop() as ImageKind
+    reply
+      .header('content-type', CONTENT_TYPES[kind])
+      .header('content-length', statSync(file).size)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+    return reply.send(createReadStream(file))
+  })
+  app.get('/static-seed/:name', (req, reply) => {
+    const { name } = req.params as { name: string }
+    const buf = ctx.seedMedia.get(name)
+    if (!buf) return reply.status(404).send({ code: 0, msg: '文件不存在', data: null })
+    return reply.header('content-type', 'image/png').header('x-content-type-options', 'nosniff').send(buf)
+  })
+
+  accountRoutes(app, ctx)
+  taskRoutes(app, ctx)
+  publishRoutes(app, ctx)
+  orderRoutes(app, ctx)
+  walletRoutes(app, ctx)
+  contentRoutes(app, ctx)
+  if (ctx.sandbox) sandboxRoutes(app, ctx)
+
+  if (opts.clientDir && existsSync(join(opts.clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: resolve(opts.clientDir), prefix: '/', index: ['index.html'], wildcard: true })
+  }
+
+  const sweepMs = opts.expirySweepMs ?? 30_000
+  const timer = sweepMs > 0 ? setInterval(() => expireOrders(db, ctx.nowSec()), sweepMs) : undefined
+  timer?.unref()
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer)
+    db.close()
+  })
+  return app
+}

@@ -1,0 +1,210 @@
+import type { Database } from 'better-sqlite3'
+
+// Each migration runs once, in order, inside one transaction; the applied versions are recorded.
+const MIGRATIONS: { version: number; sql: string }[] = [
+  {
+    version: 1,
+    sql: `
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL,
+  nickname TEXT NOT NULL DEFAULT '',
+  avatar TEXT NOT NULL DEFAULT '',
+  mobile TEXT UNIQUE,
+  email TEXT NOT NULL DEFAULT '',
+  password_hash TEXT,
+  money_fen INTEGER NOT NULL DEFAULT 0 CHECK (money_fen >= 0),
+  dividend_fen INTEGER NOT NULL DEFAULT 0 CHECK (dividend_fen >= 0),
+  invitation_code TEXT NOT NULL UNIQUE,
+  invitation TEXT,
+  openid TEXT UNIQUE,
+  alipay_account TEXT NOT NULL DEFAULT '',
+  alipay_name TEXT NOT NULL DEFAULT '',
+  createtime INTEGER NOT NULL
+);
+CREATE INDEX users_invitation ON users(invitation);
+
+CREATE TABLE sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX sessions_user ON sessions(user_id);
+
+CREATE TABLE sms_codes (
+  mobile TEXT NOT NULL,
+  event TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (mobile, event)
+);
+
+CREATE TABLE categories (
+  id INTEGER PRIMARY KEY,
+  parent_id INTEGER REFERENCES categories(id),
+  position INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  nickname TEXT NOT NULL DEFAULT '',
+  image TEXT NOT NULL DEFAULT '',
+  category_model TEXT NOT NULL DEFAULT '',
+  flag TEXT NOT NULL DEFAULT '',
+  keywords TEXT NOT NULL DEFAULT '',
+  description TEXT NOT NULL DEFAULT '',
+  colour TEXT NOT NULL DEFAULT '',
+  how INTEGER NOT NULL DEFAULT 0,
+  min_price_fen INTEGER NOT NULL DEFAULT 0,
+  min_amount INTEGER NOT NULL DEFAULT 1
+);
+
+CREATE TABLE tasks (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  category_parent INTEGER NOT NULL,
+  category_id INTEGER NOT NULL,
+  type TEXT NOT NULL,
+  title TEXT NOT NULL DEFAULT '',
+  price_fen INTEGER NOT NULL CHECK (price_fen > 0),
+  amount INTEGER NOT NULL CHECK (amount > 0),
+  istop_fen INTEGER NOT NULL DEFAULT 0 CHECK (istop_fen >= 0),
+  is_pinned INTEGER NOT NULL DEFAULT 0,
+  used INTEGER NOT NULL DEFAULT 0,
+  finished INTEGER NOT NULL DEFAULT 0,
+  escrow_fen INTEGER NOT NULL DEFAULT 0 CHECK (escrow_fen >= 0),
+  state INTEGER NOT NULL DEFAULT 1,
+  deadline INTEGER,
+  time_allowed INTEGER NOT NULL,
+  speed_limit INTEGER NOT NULL DEFAULT 0,
+  software_name TEXT NOT NULL DEFAULT '',
+  open_with TEXT NOT NULL DEFAULT '',
+  link TEXT NOT NULL DEFAULT '',
+  qr_code TEXT NOT NULL DEFAULT '',
+  describe TEXT NOT NULL DEFAULT '',
+  descriptio TEXT NOT NULL DEFAULT '',
+  device INTEGER NOT NULL DEFAULT 0,
+  validation_text TEXT NOT NULL DEFAULT '',
+  accomplish TEXT NOT NULL DEFAULT '',
+  audit TEXT NOT NULL DEFAULT '',
+  process TEXT NOT NULL DEFAULT '',
+  process_pic TEXT NOT NULL DEFAULT '',
+  region TEXT NOT NULL DEFAULT '',
+  sharing_channels TEXT NOT NULL DEFAULT '',
+  show_time TEXT NOT NULL DEFAULT '',
+  share_content TEXT NOT NULL DEFAULT '',
+  share_pic TEXT NOT NULL DEFAULT '',
+  questitem TEXT NOT NULL DEFAULT '',
+  publicity TEXT NOT NULL DEFAULT '',
+  publicity_pic TEXT NOT NULL DEFAULT '',
+  createtime INTEGER NOT NULL,
+  refreshed_at INTEGER NOT NULL,
+  refresh_day TEXT NOT NULL DEFAULT '',
+  refresh_count INTEGER NOT NULL DEFAULT 0,
+  CHECK (used >= 0 AND used <= amount AND finished <= used)
+);
+-- The hall: open tasks of one type (or one sub-category), pinned first, newest refresh first.
+CREATE INDEX tasks_hall ON tasks(category_parent, state, is_pinned DESC, refreshed_at DESC, id DESC);
+CREATE INDEX tasks_hall_sub ON tasks(category_id, state, is_pinned DESC, refreshed_at DESC, id DESC);
+CREATE INDEX tasks_publisher ON tasks(user_id, id);
+
+-- Order states: 0 taken, 1 under review, 2 rejected, 3 completed; 8 cancelled, 9 expired (not shown).
+CREATE TABLE orders (
+  id INTEGER PRIMARY KEY,
+  task_id INTEGER NOT NULL REFERENCES tasks(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  state INTEGER NOT NULL DEFAULT 0,
+  complain TEXT,
+  complain_reason TEXT NOT NULL DEFAULT '',
+  order_amount_fen INTEGER NOT NULL,
+  title TEXT NOT NULL DEFAULT '',
+  category_name TEXT NOT NULL DEFAULT '',
+  category_parent INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  submitted_at INTEGER,
+  reviewed_at INTEGER,
+  finish_pic TEXT NOT NULL DEFAULT '',
+  verification TEXT NOT NULL DEFAULT '',
+  notes TEXT NOT NULL DEFAULT ''
+);
+CREATE UNIQUE INDEX orders_one_per_member ON orders(task_id, user_id) WHERE state IN (0, 1, 2, 3);
+CREATE INDEX orders_task ON orders(task_id, state);
+CREATE INDEX orders_task_time ON orders(task_id, created_at);
+CREATE INDEX orders_user ON orders(user_id, id);
+CREATE INDEX orders_expiry ON orders(state, expires_at);
+
+CREATE TABLE money_log (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  balance TEXT NOT NULL CHECK (balance IN ('money', 'dividend')),
+  money_fen INTEGER NOT NULL,
+  memo TEXT NOT NULL,
+  createtime INTEGER NOT NULL
+);
+CREATE INDEX money_log_user ON money_log(user_id, id);
+
+CREATE TABLE notifications (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  content TEXT NOT NULL,
+  createtime INTEGER NOT NULL
+);
+CREATE INDEX notifications_user ON notifications(user_id, id);
+
+CREATE TABLE payments (
+  out_trade_no TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  channel TEXT NOT NULL,
+  amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+  title TEXT NOT NULL DEFAULT '',
+  state TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'paid')),
+  created_at INTEGER NOT NULL,
+  paid_at INTEGER
+);
+
+CREATE TABLE withdrawals (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  method TEXT NOT NULL,
+  money_fen INTEGER NOT NULL,
+  fee_fen INTEGER NOT NULL,
+  actual_fen INTEGER NOT NULL,
+  account TEXT NOT NULL,
+  name TEXT NOT NULL DEFAULT '',
+  state TEXT NOT NULL DEFAULT 'submitted',
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE feedback (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  task_id TEXT NOT NULL DEFAULT '',
+  task_name TEXT NOT NULL DEFAULT '',
+  reason TEXT NOT NULL,
+  images TEXT NOT NULL DEFAULT '',
+  createtime INTEGER NOT NULL
+);
+
+CREATE TABLE slides (id INTEGER PRIMARY KEY, position INTEGER NOT NULL, images TEXT NOT NULL, url TEXT NOT NULL DEFAULT '');
+CREATE TABLE home_shortcuts (id INTEGER PRIMARY KEY, position INTEGER NOT NULL, name TEXT NOT NULL, image TEXT NOT NULL, description TEXT NOT NULL DEFAULT '');
+CREATE TABLE pages (id INTEGER PRIMARY KEY, title TEXT NOT NULL, content TEXT NOT NULL);
+CREATE TABLE rules (id INTEGER PRIMARY KEY, position INTEGER NOT NULL, content TEXT NOT NULL);
+CREATE TABLE config (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+`,
+  },
+]
+
+export function migrate(db: Database): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)')
+  const applied = new Set(
+    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
+  )
+  for (const m of MIGRATIONS) {
+    if (applied.has(m.version)) continue
+    db.transaction(() => {
+      db.exec(m.sql)
+      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(m.version, Math.floor(Date.now() / 1000))
+    }).immediate()
+  }
+}

@@ -1,0 +1,44 @@
+import type { Db } from '../db/open'
+
+/**
+ * Moves money on one of a member's two balances and writes the bill record, in the caller's
+ * transaction. A debit that would take the balance below zero changes nothing and returns false.
+ */
+export function move(db: Db, userId: number, balance: 'money' | 'dividend', fen: number, memo: string, nowSec: number): boolean {
+  const column = balance === 'money' ? 'money_fen' : 'dividend_fen'
+  const res = db
+    .prepare(`UPDATE users SET ${column} = ${column} + ? WHERE id = ? AND ${column} + ? >= 0`)
+    .run(fen, userId, fen)
+  if (res.changes !== 1) return false
+  db.prepare('INSERT INTO money_log (user_id, balance, money_fen, memo, createtime) VALUES (?, ?, ?, ?, ?)').run(
+    userId,
+    balance,
+    fen,
+    memo,
+    nowSec,
+  )
+  return true
+}
+
+export interface NotificationBody {
+  createtime: number
+  task_id: number
+  task_name: string
+  state_text: string
+  dispose: string
+}
+
+export function notify(db: Db, userId: number, body: NotificationBody): void {
+  db.prepare('INSERT INTO notifications (user_id, content, createtime) VALUES (?, ?, ?)').run(
+    userId,
+    JSON.stringify(body),
+    body.createtime,
+  )
+}
+
+/** The member whose invitation code is the given member's superior code, if any. */
+export function superiorOf(db: Db, userId: number): { id: number } | undefined {
+  return db
+    .prepare('SELECT s.id FROM users u JOIN users s ON s.invitation_code = u.invitation WHERE u.id = ?')
+    .get(userId) as { id: number } | undefined
+}

@@ -1,0 +1,142 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { writeFileSync, unlinkSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Ctx } from '../context'
+import { sniffImage, type ImageKind } from './images'
+import { randomId, sha256 } from './security'
+
+export interface Envelope {
+  code: 0 | 1
+  msg: string
+  data: unknown
+}
+
+export const ok = (data: unknown = null, msg = '操作成功'): Envelope => ({ code: 1, msg, data })
+export const fail = (msg: string, data: unknown = null): Envelope => ({ code: 0, msg, data })
+
+export type Fields = Record<string, string>
+
+function flatten(source: unknown, into: Fields): void {
+  if (!source || typeof source !== 'object') return
+  for (const [k, v] of Object.entries(source as Record<string, unknown>)) {
+    const first = Array.isArray(v) ? v[0] : v
+    if (typeof first === 'string') into[k] = first
+    else if (typeof first === 'number' || typeof first === 'boolean') into[k] = String(first)
+  }
+}
+
+/** The named text fields of a GET (query) or form POST (body); the body wins on a clash. */
+export function fieldsOf(req: FastifyRequest): Fields {
+  const out: Fields = {}
+  flatten(req.query, out)
+  if (!req.isMultipart()) flatten(req.body, out)
+  return out
+}
+
+export interface Member {
+  id: number
+  username: string
+  nickname: string
+  avatar: string
+  mobile: string | null
+  email: string
+  money_fen: number
+  dividend_fen: number
+  invitation_code: string
+  invitation: string | null
+  openid: string | null
+  alipay_account: string
+  alipay_name: string
+}
+
+/** The member a session token belongs to, or null for a missing, unknown or expired token. */
+export function memberOf(ctx: Ctx, token: string | undefined): Member | null {
+  if (!token || token.length > 200) return null
+  const row = ctx.db
+    .prepare(
+      `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.expires_at > ?`,
+    )
+    .get(sha256(token), ctx.nowSec()) as Member | undefined
+  return row ?? null
+}
+
+export const NOT_SIGNED_IN = '请先登录'
+
+export class Refusal extends Error {}
+
+export interface Upload {
+  fields: Fields
+  files: Map<string, { buf: Buffer; kind: ImageKind }>
+}
+
+export const MAX_FILE_BYTES = 10 * 1024 * 1024
+
+/**
+ * Reads a multipart upload: text parts into fields, picture parts into memory after checking their
+ * content. Empty file parts stand for "no picture" and are skipped. Throws Refusal with the reason.
+ */
+export async function readUpload(req: FastifyRequest, maxFiles: number, query: Fields = {}): Promise<Upload> {
+  const fields: Fields = { ...query }
+  const files = new Map<string, { buf: Buffer; kind: ImageKind }>()
+  let fileParts = 0
+  for await (const part of req.parts()) {
+    if (part.type === 'file') {
+      fileParts++
+      if (fileParts > maxFiles) {
+        part.file.resume()
+        throw new Refusal(`最多上传${maxFiles}张图片`)
+      }
+      let buf: Buffer
+      try {
+        buf = await part.toBuffer()
+      } catch {
+        throw new Refusal('图片不得超过10MB')
+      }
+      if (buf.length === 0) continue
+      const kind = sniffImage(buf)
+      if (!kind) throw new Refusal('只能上传图片')
+      files.set(part.fieldname, { buf, kind })
+    } else {
+      if (part.valueTruncated || part.fieldnameTruncated) throw new Refusal('内容过长')
+      const v = part.value
+      if (typeof v === 'string') fields[part.fieldname] = v
+      else if (typeof v === 'number' || typeof v === 'boolean') fields[part.fieldname] = String(v)
+    }
+  }
+  return { fields, files }
+}
+
+/** Stores pictures under server-made names and returns the paths the answers name. */
+export function storeImages(ctx: Ctx, files: Iterable<[string, { buf: Buffer; kind: ImageKind }]>): Map<string, string> {
+  const paths = new Map<string, string>()
+  for (const [field, f] of files) {
+    const name = `${randomId(16)}.${f.kind}`
+    writeFileSync(join(ctx.uploadsDir, name), f.buf, { flag: 'wx' })
+    paths.set(field, `/uploads/${name}`)
+  }
+  return paths
+}
+
+/** Removes pictures stored for a request that was then refused. */
+export function discardImages(ctx: Ctx, paths: Iterable<string>): void {
+  for (const p of paths) {
+    try {
+      unlinkSync(join(ctx.uploadsDir, p.replace(/^\/uploads\//, '')))
+    } catch {
+      // already gone
+    }
+  }
+}
+
+export type Handler = (req: FastifyRequest, reply: FastifyReply) => Envelope | unknown | Promise<Envelope | unknown>
+
+/** Registers an endpoint under the API root for GET and POST; the client's method varies by caller. */
+export function api(app: FastifyInstance, path: string, handler: Handler): void {
+  app.route({ method: ['GET', 'POST'], url: `/api/v1${path}`, handler })
+}
+
+/** Text-length guard: texts longer than the limit are refused rather than cut. */
+export function tooLong(f: Fields, limits: Record<string, number>): boolean {
+  return Object.entries(limits).some(([k, max]) => (f[k] ?? '').length > max)
+}

@@ -1,0 +1,94 @@
+import { deflateSync } from 'node:zlib'
+
+// A tiny PNG encoder for the seed pictures: RGB, 8 bits, no filter.
+
+const CRC_TABLE = (() => {
+  const t = new Uint32Array(256)
+  for (let n = 0; n < 256; n++) {
+    let c = n
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    t[n] = c >>> 0
+  }
+  return t
+})()
+
+function crc32(buf: Buffer): number {
+  let c = 0xffffffff
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4)
+  len.writeUInt32BE(data.length)
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(body))
+  return Buffer.concat([len, body, crc])
+}
+
+export type Rgb = [number, number, number]
+
+/** Encodes a picture given by a colour function of (x, y). */
+export function encodePng(width: number, height: number, colour: (x: number, y: number) => Rgb): Buffer {
+  const raw = Buffer.alloc((width * 3 + 1) * height)
+  let o = 0
+  for (let y = 0; y < height; y++) {
+    raw[o++] = 0
+    for (let x = 0; x < width; x++) {
+      const [r, g, b] = colour(x, y)
+      raw[o++] = r
+      raw[o++] = g
+      raw[o++] = b
+    }
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr[8] = 8 // bit depth
+  ihdr[9] = 2 // colour type RGB
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+const mix = (a: Rgb, b: Rgb, t: number): Rgb => [
+  Math.round(a[0] + (b[0] - a[0]) * t),
+  Math.round(a[1] + (b[1] - a[1]) * t),
+  Math.round(a[2] + (b[2] - a[2]) * t),
+]
+
+/** A diagonal gradient with a lighter disc: enough to tell the seed pictures apart. */
+export function gradientPicture(width: number, height: number, from: Rgb, to: Rgb): Buffer {
+  const cx = width * 0.7
+  const cy = height * 0.35
+  const r = Math.min(width, height) * 0.22
+  return encodePng(width, height, (x, y) => {
+    const base = mix(from, to, (x / width + y / height) / 2)
+    const inDisc = (x - cx) ** 2 + (y - cy) ** 2 < r * r
+    return inDisc ? mix(base, [255, 255, 255], 0.55) : base
+  })
+}
+
+/** A QR-like block pattern (not a readable code) for the seed tasks' QR pictures. */
+export function blockPicture(size: number, seed: number): Buffer {
+  const cells = 21
+  const cell = Math.floor(size / cells)
+  return encodePng(cells * cell, cells * cell, (x, y) => {
+    const cxi = Math.floor(x / cell)
+    const cyi = Math.floor(y / cell)
+    const finder = (cxi < 7 && cyi < 7) || (cxi >= cells - 7 && cyi < 7) || (cxi < 7 && cyi >= cells - 7)
+    let dark: boolean
+    if (finder) {
+      const lx = cxi >= cells - 7 ? cxi - (cells - 7) : cxi
+      const ly = cyi >= cells - 7 ? cyi - (cells - 7) : cyi
+      dark = Math.max(Math.abs(lx - 3), Math.abs(ly - 3)) !== 2
+    } else {
+      dark = ((cxi * 7 + cyi * 13 + seed * 31) ^ (cxi * cyi)) % 3 === 0
+    }
+    return dark ? [20, 20, 20] : [250, 250, 250]
+  })
+}

@@ -1,0 +1,316 @@
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../context'
+import { api, fail, fieldsOf, memberOf, ok, readUpload, Refusal, storeImages, discardImages, NOT_SIGNED_IN, type Member, type Fields } from '../lib/http'
+import { formatYuan } from '../lib/money'
+import { hashPassword, newInvitationCode, newSmsCode, newToken, sha256, verifyPassword } from '../lib/security'
+
+export const MOBILE = /^1[3-9]\d{9}$/
+const SESSION_DAYS = 30
+export const SMS_RESEND_SECONDS = 60
+export const SMS_VALID_SECONDS = 300
+const SMS_MAX_ATTEMPTS = 5
+const SMS_EVENTS = new Set(['register', 'mobilelogin'])
+// Compared against when the account does not exist, so that a wrong mobile costs as long as a wrong password.
+const DUMMY_HASH = hashPassword('not-a-real-password')
+
+const chars = (s: string) => [...s].length
+
+export function createSession(ctx: Ctx, userId: number): string {
+  const token = newToken()
+  const now = ctx.nowSec()
+  ctx.db
+    .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    .run(sha256(token), userId, now, now + SESSION_DAYS * 86400)
+  return token
+}
+
+/** The user record of the signed-in member. */
+export function userRecord(u: Member): Record<string, unknown> {
+  return {
+    id: u.id,
+    username: u.username,
+    nickname: u.nickname,
+    avatar: u.avatar,
+    mobile: u.mobile ?? '',
+    email: u.email,
+    money: formatYuan(u.money_fen),
+    dividend: formatYuan(u.dividend_fen),
+    invitation_code: u.invitation_code,
+    invitation: u.invitation,
+    openid: u.openid,
+    alipay_account: u.alipay_account,
+    name: u.alipay_name,
+  }
+}
+
+export function publicRecord(u: { id: number; username: string; nickname: string; avatar: string }) {
+  return { id: u.id, username: u.username, nickname: u.nickname, avatar: u.avatar }
+}
+
+function uniqueInvitationCode(ctx: Ctx): string {
+  const exists = ctx.db.prepare('SELECT 1 FROM users WHERE invitation_code = ?')
+  for (;;) {
+    const code = newInvitationCode()
+    if (!exists.get(code)) return code
+  }
+}
+
+/** Checks an SMS code; a wrong code counts against the attempts, a right one is used up. */
+function takeSmsCode(ctx: Ctx, mobile: string, event: string, code: string): string | null {
+  const now = ctx.nowSec()
+  return ctx.db.transaction((): string | null => {
+    const row = ctx.db.prepare('SELECT * FROM sms_codes WHERE mobile = ? AND event = ?').get(mobile, event) as
+      | { code_hash: string; expires_at: number; attempts: number }
+      | undefined
+    if (!row || row.expires_at <= now || row.attempts >= SMS_MAX_ATTEMPTS) return '验证码已失效，请重新获取'
+    if (row.code_hash !== sha256(`${mobile}:${event}:${code}`)) {
+      ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ? AND event = ?').run(mobile, event)
+      return '验证码不正确'
+    }
+    ctx.db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND event = ?').run(mobile, event)
+    return null
+  }).immediate()
+}
+
+/** Would binding `code` as the superior of `userId` close a loop (the code's owner already below the member)? */
+function wouldLoop(ctx: Ctx, userId: number, code: string): boolean {
+  const up = ctx.db.prepare('SELECT id, invitation FROM users WHERE invitation_code = ?')
+  let current: string | null = code
+  for (let depth = 0; current && depth < 1000; depth++) {
+    const row = up.get(current) as { id: number; invitation: string | null } | undefined
+    if (!row) return false
+    if (row.id === userId) return true
+    current = row.invitation
+  }
+  return false
+}
+
+/** Validates the profile fields that were sent; returns the changes or a reason. */
+function profileChanges(ctx: Ctx, me: Member, f: Fields): Record<string, string> | string {
+  const changes: Record<string, string> = {}
+  if ('username' in f) {
+    const name = f.username.trim()
+    if (chars(name) < 3 || chars(name) > 20) return '用户名在3至20字符中'
+    changes.username = name
+  }
+  if ('email' in f) {
+    const email = f.email.trim()
+    if (email.length > 100 || (email !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))) return '邮箱格式不正确'
+    changes.email = email
+  }
+  if ('invitation' in f) {
+    const code = f.invitation.trim()
+    if (me.invitation) return '已绑定上级，不能修改'
+    if (code === '') return '邀请码不得为空'
+    if (code === me.invitation_code) return '不能绑定自己为上级'
+    if (!ctx.db.prepare('SELECT 1 FROM users WHERE invitation_code = ?').get(code)) return '邀请码不存在'
+    if (wouldLoop(ctx, me.id, code)) return '不能绑定自己的下级为上级'
+    changes.invitation = code
+  }
+  if ('alipay_account' in f || 'name' in f) {
+    const account = (f.alipay_account ?? '').trim()
+    const name = (f.name ?? '').trim()
+    if (account === '' || name === '') return '支付宝账号和真实姓名不得为空'
+    if (account.length > 100 || chars(name) > 30) return '内容过长'
+    changes.alipay_account = account
+    changes.alipay_name = name
+  }
+  if ('openid' in f) {
+    const openid = f.openid.trim()
+    if (openid === '' || openid.length > 128) return '微信授权无效'
+    const other = ctx.db.prepare('SELECT id FROM users WHERE openid = ?').get(openid) as { id: number } | undefined
+    if (other && other.id !== me.id) return '该微信已绑定其他账号'
+    changes.openid = openid
+  }
+  return changes
+}
+
+const PROFILE_COLUMNS = new Set(['username', 'email', 'invitation', 'alipay_account', 'alipay_name', 'openid', 'avatar'])
+
+export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const db = ctx.db
+
+  api(app, '/token/check', (req) => {
+    const me = memberOf(ctx, fieldsOf(req).token)
+    return me ? ok(null, '登录有效') : fail('登录已失效')
+  })
+
+  api(app, '/user/login', (req) => {
+    const f = fieldsOf(req)
+    const account = (f.account ?? '').trim()
+    const password = f.password ?? ''
+    if (account === '' || password === '') return fail('账号和密码不得为空')
+    // Members sign in with their mobile number or their user id.
+    const user = (
+      MOBILE.test(account)
+        ? db.prepare('SELECT id, password_hash FROM users WHERE mobile = ?').get(account)
+        : /^\d{1,9}$/.test(account)
+          ? db.prepare('SELECT id, password_hash FROM users WHERE id = ?').get(Number(account))
+          : undefined
+    ) as { id: number; password_hash: string | null } | undefined
+    const good = verifyPassword(password, user?.password_hash ?? DUMMY_HASH)
+    if (!user || !good || !user.password_hash) return fail('账号或密码错误')
+    return ok({ userinfo: { id: user.id, token: createSession(ctx, user.id) } }, '登录成功')
+  })
+
+  api(app, '/user/third', (req) => {
+    const f = fieldsOf(req)
+    // Without a WeChat app secret the service cannot verify a real identity; only the sandbox
+    // bridge's identities are accepted, and only while the sandbox is on.
+    if (!ctx.sandbox) return fail('微信登录暂不可用', { userinfo: '' })
+    const openid = (f.openId ?? '').trim()
+    if ((f.platform ?? '').toLowerCase() !== 'wechat' || openid === '' || openid.length > 128) return fail('微信授权无效', { userinfo: '' })
+    let user = db.prepare('SELECT id FROM users WHERE openid = ?').get(openid) as { id: number } | undefined
+    if (!user) {
+      let name = (f.nickName ?? '').trim().slice(0, 20)
+      if (chars(name) < 3) name = `wx_${openid.slice(-8)}`
+      const id = db
+        .prepare('INSERT INTO users (username, nickname, avatar, openid, invitation_code, createtime) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(name, name, '', openid, uniqueInvitationCode(ctx), ctx.nowSec()).lastInsertRowid
+      user = { id: Number(id) }
+    }
+    return ok({ userinfo: createSession(ctx, user.id) }, '登录成功')
+  })
+
+  api(app, '/sms/send', (req) => {
+    const f = fieldsOf(req)
+    const mobile = (f.mobile ?? '').trim()
+    const event = (f.event ?? '').trim()
+    if (!MOBILE.test(mobile)) return fail('手机号格式不正确')
+    if (!SMS_EVENTS.has(event)) return fail('验证码用途不正确')
+    const registered = !!db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)
+    if (event === 'register' && registered) return fail('该手机号已注册')
+    if (event === 'mobilelogin' && !registered) return fail('该手机号未注册')
+    const now = ctx.nowSec()
+    const prev = db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ? AND event = ?').get(mobile, event) as { sent_at: number } | undefined
+    if (prev && now - prev.sent_at < SMS_RESEND_SECONDS) return fail('发送过于频繁，请稍后再试')
+    const code = newSmsCode()
+    db.prepare(
+      `INSERT INTO sms_codes (mobile, event, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, ?, 0)
+       ON CONFLICT (mobile, event) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at, attempts = 0`,
+    ).run(mobile, event, sha256(`${mobile}:${event}:${code}`), now, now + SMS_VALID_SECONDS)
+    ctx.smsLog(mobile, code)
+    return ok(null, '发送成功')
+  })
+
+  api(app, '/user/register', (req) => {
+    const f = fieldsOf(req)
+    const username = (f.username ?? '').trim()
+    const mobile = (f.mobile ?? '').trim()
+    const password = f.password ?? ''
+    const invitation = (f.invitation ?? '').trim()
+    if (chars(username) < 3 || chars(username) > 20) return fail('用户名在3至20字符中')
+    if (!MOBILE.test(mobile)) return fail('手机号格式不正确')
+    if (password.length < 6 || password.length > 64) return fail('密码长度应为6至64位')
+    if (invitation !== '' && !db.prepare('SELECT 1 FROM users WHERE invitation_code = ?').get(invitation)) return fail('邀请码不存在')
+    if (db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) return fail('该手机号已注册')
+    const wrong = takeSmsCode(ctx, mobile, 'register', (f.code ?? '').trim())
+    if (wrong) return fail(wrong)
+    const hash = hashPassword(password)
+    try {
+      const id = db
+        .prepare(
+          `INSERT INTO users (username, nickname, mobile, password_hash, invitation_code, invitation, createtime)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(username, username, mobile, hash, uniqueInvitationCode(ctx), invitation || null, ctx.nowSec()).lastInsertRowid
+      return ok({ id: Number(id) }, '注册成功')
+    } catch {
+      // Two registrations of one number at the same moment: the unique index keeps one.
+      return fail('该手机号已注册')
+    }
+  })
+
+  api(app, '/user/mobilelogin', (req) => {
+    const f = fieldsOf(req)
+    const mobile = (f.mobile ?? '').trim()
+    if (!MOBILE.test(mobile)) return fail('手机号格式不正确')
+    const user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
+    if (!user) return fail('该手机号未注册')
+    const wrong = takeSmsCode(ctx, mobile, 'mobilelogin', (f.captcha ?? '').trim())
+    if (wrong) return fail(wrong)
+    return ok({ userinfo: { id: user.id, token: createSession(ctx, user.id) } }, '登录成功')
+  })
+
+  api(app, '/user/resetpwd', (req) => {
+    const f = fieldsOf(req)
+    const me = memberOf(ctx, f.token)
+    if (!me) return fail(NOT_SIGNED_IN)
+    const password = f.newpassword ?? ''
+    if (password.length < 6 || password.length > 64) return fail('密码长度应为6至64位')
+    const hash = hashPassword(password)
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, me.id)
+      // Other sessions end with the old password; the one that changed it stays signed in.
+      db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(me.id, sha256(f.token))
+    }).immediate()
+    return ok(null, '修改成功')
+  })
+
+  api(app, '/user/getuser', (req) => {
+    const me = memberOf(ctx, fieldsOf(req).token)
+    return me ? ok(userRecord(me)) : fail(NOT_SIGNED_IN)
+  })
+
+  api(app, '/user/getuserinfo', (req) => {
+    const f = fieldsOf(req)
+    if (!memberOf(ctx, f.token)) return fail(NOT_SIGNED_IN)
+    const cols = 'id, username, nickname, avatar'
+    if ('invitation' in f) {
+      const rows = db.prepare(`SELECT ${cols} FROM users WHERE invitation_code = ?`).all(f.invitation.trim()) as Member[]
+      return ok(rows.map(publicRecord))
+    }
+    const id = Number(f.id)
+    if (!Number.isSafeInteger(id)) return ok([])
+    const row = db.prepare(`SELECT ${cols} FROM users WHERE id = ?`).get(id) as Member | undefined
+    return ok(row ? [publicRecord(row)] : [])
+  })
+
+  api(app, '/user/profile', async (req) => {
+    let f: Fields
+    let avatarPath: string | undefined
+    if (req.isMultipart()) {
+      let upload
+      try {
+        upload = await readUpload(req, 1, fieldsOf(req))
+      } catch (e) {
+        if (e instanceof Refusal) return fail(e.message)
+        throw e
+      }
+      f = upload.fields
+      if (!memberOf(ctx, f.token)) return fail(NOT_SIGNED_IN)
+      const file = upload.files.get('avatar')
+      if (!file) return fail('请选择图片')
+      avatarPath = storeImages(ctx, [['avatar', file]]).get('avatar')
+    } else {
+      f = fieldsOf(req)
+    }
+    const me = memberOf(ctx, f.token)
+    if (!me) return fail(NOT_SIGNED_IN)
+    const changes = profileChanges(ctx, me, f)
+    if (typeof changes === 'string') {
+      if (avatarPath) discardImages(ctx, [avatarPath])
+      return fail(changes)
+    }
+    if (avatarPath) changes.avatar = avatarPath
+    const keys = Object.keys(changes).filter((k) => PROFILE_COLUMNS.has(k))
+    if (keys.length === 0) return fail('没有要修改的内容')
+    try {
+      db.prepare(`UPDATE users SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`).run({ ...changes, id: me.id })
+    } catch {
+      if (avatarPath) discardImages(ctx, [avatarPath])
+      return fail('该微信已绑定其他账号')
+    }
+    const updated = db.prepare('SELECT * FROM users WHERE id = ?').get(me.id) as Member
+    return ok(userRecord(updated), '修改成功')
+  })
+
+  api(app, '/user/fans_list', (req) => {
+    const me = memberOf(ctx, fieldsOf(req).token)
+    if (!me) return fail(NOT_SIGNED_IN)
+    const rows = db
+      .prepare('SELECT id, username, nickname, avatar FROM users WHERE invitation = ? ORDER BY id')
+      .all(me.invitation_code) as Member[]
+    return ok(rows.map((r) => ({ id: r.id, avatar: r.avatar, nickname: r.nickname, username: r.username })))
+  })
+}

@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../context'
+import { fail, fieldsOf, ok } from '../lib/http'
+import { confirmPayment } from './wallet'
+
+// Registered only while the sandbox setting is on: the demo's and the browser tests' stand-ins for
+// the payment providers' notifications and for an administrator publishing a new app version.
+export function sandboxRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.post('/api/v1/sandbox/pay/confirm', (req) => {
+    const outTradeNo = (fieldsOf(req).out_trade_no ?? '').trim()
+    if (!/^[a-f0-9]{32}$/.test(outTradeNo)) return fail('支付单号不正确')
+    const r = confirmPayment(ctx, outTradeNo)
+    if (!r.found) return fail('支付单不存在')
+    return ok({ credited: r.credited }, r.credited ? '支付成功' : '该支付单已确认')
+  })
+
+  app.post('/api/v1/sandbox/app_update', (req) => {
+    const f = fieldsOf(req)
+    const version = (f.version ?? '').trim()
+    if (version !== '' && !/^\d+(\.\d+){0,3}$/.test(version)) return fail('版本号不正确')
+    ctx.update.version = version || '0'
+    ctx.update.url = (f.url ?? '').trim()
+    ctx.update.content = f.content ?? ''
+    if (f.title !== undefined) ctx.update.title = f.title
+    return ok({ ...ctx.update })
+  })
+}
