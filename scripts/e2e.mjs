@@ -1,0 +1,19 @@
+// Runs the browser journeys: builds the client, then Playwright against Debian's chromium. On a
+// person's machine without chromium the journeys are skipped, saying why; under CI that is an error.
+import { spawnSync } from 'node:child_process'
+import { findChromium } from './chromium.mjs'
+
+const chromium = findChromium()
+if (!chromium) {
+  const why = 'no chromium found (install Debian\'s chromium: apt-get install -y chromium, or set TESSLO_CHROMIUM)'
+  if (process.env.CI) {
+    console.error('browser tests cannot run: ' + why)
+    process.exit(1)
+  }
+  console.warn('browser tests SKIPPED: ' + why)
+  process.exit(0)
+}
+const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, VITE_SANDBOX: '1' } }).status ?? 1
+let status = run('npx', ['vite', 'build', '--logLevel', 'warn'])
+if (status === 0) status = run('npx', ['playwright', 'test', ...process.argv.slice(2)])
+process.exit(status)

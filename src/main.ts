@@ -1,0 +1,43 @@
+// Boot: settings, the browser platform, the core, and the page stack on screen. The browser's back
+// button goes back one page; returning to the tab runs the start-up check again.
+import { createApp } from 'vue'
+import App from './App.vue'
+import { createCore } from './core/app'
+import { makeSettings } from './core/settings'
+import { APP_KEY } from './core/shell/vue'
+import { createWebPlatform } from './platform/web'
+
+const settings = makeSettings(
+  { base: import.meta.env.VITE_SERVICE_BASE, registerPage: import.meta.env.VITE_REGISTER_PAGE, sandbox: import.meta.env.VITE_SANDBOX },
+  window.location.origin,
+)
+const platform = createWebPlatform(settings)
+const core = createCore(platform, settings)
+const { shell } = core
+
+// One extra history entry stands for "a page to go back to": the browser's back button uses it
+// up, the shell goes back one page, and the entry is put back while pages remain.
+let guarded = false
+function syncHistory() {
+  if (shell.canGoBack() && !guarded) {
+    history.pushState({ tesslo: 'page' }, '')
+    guarded = true
+  }
+}
+history.replaceState({ tesslo: 'base' }, '')
+window.addEventListener('popstate', () => {
+  guarded = false
+  if (shell.canGoBack()) shell.back(1)
+  syncHistory()
+})
+shell.onChange = () => syncHistory()
+
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'visible') shell.appShow()
+})
+
+const app = createApp(App)
+app.provide(APP_KEY, core)
+app.mount('#app')
+shell.launch()
+document.getElementById('splash')?.remove()

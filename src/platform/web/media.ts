@@ -1,0 +1,146 @@
+// Clipboard, image picking, the photo album, drawing and QR codes in a browser.
+
+import type { CanvasFactory, Clipboard, Drawing, ImagePicker, PhotoAlbum, QrRenderer } from '../types'
+import { blobOf, registerBlob } from './files'
+
+export function createClipboard(): Clipboard {
+  return {
+    async write(text) {
+      try {
+        await navigator.clipboard.writeText(text)
+        return true
+      } catch {
+        // Outside a secure context the asynchronous clipboard is missing: copy through a selection.
+        const area = document.createElement('textarea')
+        area.value = text
+        area.setAttribute('readonly', '')
+        area.style.cssText = 'position:fixed;left:-9999px;top:0'
+        document.body.appendChild(area)
+        area.select()
+        let ok = false
+        try {
+          ok = document.execCommand('copy')
+        } catch {
+          ok = false
+        }
+        area.remove()
+        return ok
+      }
+    },
+  }
+}
+
+export function createImagePicker(): ImagePicker {
+  return {
+    pick(o) {
+      return new Promise<string[]>((resolve) => {
+        const input = document.createElement('input')
+        input.type = 'file'
+        input.accept = 'image/*'
+        input.multiple = o.count > 1
+        if (o.sources && o.sources.length === 1 && o.sources[0] === 'camera') input.setAttribute('capture', 'environment')
+        input.style.display = 'none'
+        let done = false
+        const finish = (paths: string[]) => {
+          if (done) return
+          done = true
+          input.remove()
+          resolve(paths)
+        }
+        input.addEventListener('change', () => {
+          const files = Array.from(input.files ?? []).slice(0, Math.max(1, o.count))
+          finish(files.filter((f) => f.type.startsWith('image/')).map((f) => registerBlob(f)))
+        })
+        input.addEventListener('cancel', () => finish([]))
+        document.body.appendChild(input)
+        input.click()
+      })
+    },
+  }
+}
+
+export function createAlbum(): PhotoAlbum {
+  return {
+    async save(path) {
+      try {
+        const blob = await blobOf(path)
+        const local = registerBlob(blob)
+        const a = document.createElement('a')
+        a.href = local
+        a.download = 'tesslo-' + Date.now() + (blob.type === 'image/png' ? '.png' : '.jpg')
+        document.body.appendChild(a)
+        a.click()
+        a.remove()
+        return true
+      } catch {
+        return false
+      }
+    },
+  }
+}
+
+function loadImage(src: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const img = new Image()
+    img.crossOrigin = 'anonymous'
+    img.onload = () => resolve(img)
+    img.onerror = () => reject(new Error('cannot load ' + src))
+    img.src = src
+  })
+}
+
+export function createCanvasFactory(): CanvasFactory {
+  return {
+    create(width, height): Drawing {
+      const canvas = document.createElement('canvas')
+      canvas.width = width
+      canvas.height = height
+      const c = canvas.getContext('2d')
+      if (!c) throw new Error('no 2d canvas')
+      let fontSize = 10
+      return {
+        width,
+        height,
+        setFillStyle: (s) => { c.fillStyle = s },
+        setStrokeStyle: (s) => { c.strokeStyle = s },
+        setLineWidth: (w) => { c.lineWidth = w },
+        setFont: (f) => { c.font = f },
+        setFontSize: (s) => { fontSize = s; c.font = `${fontSize}px sans-serif` },
+        setTextAlign: (a) => { c.textAlign = a },
+        setTextBaseline: (b) => { c.textBaseline = b },
+        fillRect: (x, y, w, h) => c.fillRect(x, y, w, h),
+        strokeRect: (x, y, w, h) => c.strokeRect(x, y, w, h),
+        clearRect: (x, y, w, h) => c.clearRect(x, y, w, h),
+        fillText: (t, x, y) => c.fillText(t, x, y),
+        beginPath: () => c.beginPath(),
+        moveTo: (x, y) => c.moveTo(x, y),
+        lineTo: (x, y) => c.lineTo(x, y),
+        arc: (x, y, r, s, e) => c.arc(x, y, r, s, e),
+        closePath: () => c.closePath(),
+        fill: () => c.fill(),
+        stroke: () => c.stroke(),
+        save: () => c.save(),
+        restore: () => c.restore(),
+        translate: (x, y) => c.translate(x, y),
+        rotate: (r) => c.rotate(r),
+        async drawImage(src, x, y, w, h) {
+          c.drawImage(await loadImage(src), x, y, w, h)
+        },
+        export: () =>
+          new Promise<string>((resolve, reject) => {
+            canvas.toBlob((b) => (b ? resolve(registerBlob(b)) : reject(new Error('export failed'))), 'image/png')
+          }),
+      }
+    },
+  }
+}
+
+export function createQr(): QrRenderer {
+  return {
+    async render(text, size) {
+      const { toDataURL } = await import('qrcode')
+      const url = await toDataURL(text, { errorCorrectionLevel: 'H', width: size, margin: 1 })
+      return registerBlob(await (await fetch(url)).blob())
+    },
+  }
+}
