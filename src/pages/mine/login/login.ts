@@ -2,19 +2,10 @@
 
 import { reactive } from 'vue'
 import type { WeChatProfile } from '@/platform/types'
-import { field, text, EndOperation } from '@/core/read'
+import { field, EndOperation } from '@/core/read'
 import { FORM_HEADER_PLAIN, envelope } from '@/core/service'
 import { ACCESS_TOKEN, PROTOCOL, guarded, type PageContext } from '@/core/shell'
-import { PHONE_PATTERN, hint } from './sms'
-
-export const HOME_TAB = '../../index/index'
-
-/** The session token of a successful sign-in answer (`data.userinfo.token`). */
-export function signedInToken(data: unknown): string {
-  const token = text(field(field(data, 'userinfo'), 'token'))
-  if (token === '') throw new EndOperation('sign-in answer without a token')
-  return token
-}
+import { HOME_TAB, PHONE_PATTERN, hint, signedInToken } from './sms'
 
 export function loginPage(ctx: PageContext) {
   const state = reactive({ phone: '', password: '', show: false })

@@ -1,9 +1,21 @@
-// The SMS code button shared by the registration and sign-in-by-code screens: its 60-second
-// countdown and the `/sms/send` request. The screens run their own checks first, since they test
-// different things in a different order.
+// What the sign-in screens share: the SMS code button of the registration and sign-in-by-code
+// screens (its 60-second countdown and the `/sms/send` request; each screen runs its own checks
+// first, since they test different things in a different order), the phone pattern, and the
+// reading of a sign-in answer.
 
+import { EndOperation, field, text } from '@/core/read'
 import { envelope } from '@/core/service'
 import type { PageContext } from '@/core/shell'
+
+/** Where a successful sign-in goes, relative to the login folder. */
+export const HOME_TAB = '../../index/index'
+
+/** The session token of a successful sign-in answer (`data.userinfo.token`). */
+export function signedInToken(data: unknown): string {
+  const token = text(field(field(data, 'userinfo'), 'token'))
+  if (token === '') throw new EndOperation('sign-in answer without a token')
+  return token
+}
 
 /** "1", a digit from 3 to 9, then nine more digits. */
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/
