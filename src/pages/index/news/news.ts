@@ -1,0 +1,72 @@
+// The notifications page: filled once from the list the home tab hands over. Opening it records
+// how many notifications the member has seen, which hides the home tab's badge.
+
+import { reactive } from 'vue'
+import { field, isRec, needList, num, text } from '@/core/read'
+import { guarded } from '@/core/shell/runtime'
+import { NEWS_LENGTH } from '@/core/shell/keys'
+import type { PageContext } from '@/core/shell/context'
+
+export interface NewsRecord {
+  /** The notification's time, written in the device's time zone. */
+  createtime: string
+  task_id: string
+  task_name: string
+  state_text: string
+  dispose: string
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** Unix seconds as "YYYY-MM-DD HH:mm:ss" in the device's time zone; "" when not a time. */
+export function formatTime(seconds: unknown): string {
+  const s = num(seconds, NaN)
+  const d = new Date(s * 1000)
+  if (Number.isNaN(d.getTime())) return ''
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+}
+
+/**
+ * Decodes the entries in order and stops at the first whose `content` is not a JSON object:
+ * the records before it are kept, the rest are left out.
+ */
+export function format(entries: readonly unknown[]): NewsRecord[] {
+  const out: NewsRecord[] = []
+  for (const e of entries) {
+    let rec: unknown
+    try {
+      rec = JSON.parse(text(field(e, 'content')))
+    } catch {
+      break
+    }
+    if (!isRec(rec)) break
+    out.push({
+      createtime: formatTime(rec.createtime),
+      task_id: text(rec.task_id),
+      task_name: text(rec.task_name),
+      state_text: text(rec.state_text),
+      dispose: text(rec.dispose),
+    })
+  }
+  return out
+}
+
+export function newsPage(ctx: PageContext) {
+  const state = reactive({
+    newsdata: [] as unknown[],
+    newsdata_one: [] as NewsRecord[],
+  })
+
+  function receive(value: unknown) {
+    const list = needList(field(value, 'data'), 'unreaddata')
+    ctx.storage.set(NEWS_LENGTH, list.length)
+    state.newsdata = [...list].reverse()
+    state.newsdata_one = format(state.newsdata)
+  }
+
+  function onLoad() {
+    ctx.channel.on('unreaddata', guarded(receive, 'unreaddata'))
+  }
+
+  return { state, onLoad }
+}
