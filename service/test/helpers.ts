@@ -1,0 +1,213 @@
+import Database from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildApp, type AppOptions } from '../src/app'
+import { encodePng } from '../src/lib/png'
+import { newInvitationCode, sha256 } from '../src/lib/security'
+
+export const PUBLISHER = '13800000001'
+export const TAKER = '13800000002'
+export const PASSWORD = 'tesslo123'
+/** Monday 10:00 in Shanghai: inside the withdrawal hours. */
+export const MONDAY_10 = new Date('2026-12-21T10:00:00+08:00')
+
+export interface TestApp {
+  app: FastifyInstance
+  dir: string
+  dbPath: string
+  uploadsDir: string
+  clock: { now: Date; advance(seconds: number): void; set(d: Date): void }
+  sms: Map<string, string>
+  rebuild(extra?: Partial<AppOptions>): Promise<FastifyInstance>
+  close(): Promise<void>
+}
+
+export async function makeApp(extra: Partial<AppOptions> = {}): Promise<TestApp> {
+  const dir = mkdtempSync(join(tmpdir(), 'tesslo-test-'))
+  const clock = {
+    now: new Date(MONDAY_10),
+    advance(seconds: number) {
+      this.now = new Date(this.now.getTime() + seconds * 1000)
+    },
+    set(d: Date) {
+      this.now = new Date(d)
+    },
+  }
+  const sms = new Map<string, string>()
+  const options = (): AppOptions => ({
+    dbPath: join(dir, 'tesslo.db'),
+    uploadsDir: join(dir, 'uploads'),
+    sandbox: true,
+    now: () => clock.now,
+    smsLog: (mobile, code) => sms.set(mobile, code),
+    expirySweepMs: 0,
+    ...extra,
+  })
+  const t: TestApp = {
+    app: await buildApp(options()),
+    dir,
+    dbPath: join(dir, 'tesslo.db'),
+    uploadsDir: join(dir, 'uploads'),
+    clock,
+    sms,
+    async rebuild(more = {}) {
+      await t.app.close()
+      t.app = await buildApp({ ...options(), ...more })
+      return t.app
+    },
+    async close() {
+      await t.app.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+  return t
+}
+
+export interface Answer {
+  status: number
+  body: { code: number; msg: string; data: any }
+  raw: string
+}
+
+function answer(res: { statusCode: number; body: string }): Answer {
+  let body: Answer['body']
+  try {
+    body = JSON.parse(res.body)
+  } catch {
+    body = { code: -1, msg: 'not json', data: undefined }
+  }
+  return { status: res.statusCode, body, raw: res.body }
+}
+
+type FieldValues = Record<string, string | number>
+
+const encode = (fields: FieldValues) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+
+/** A form POST as the client sends it: double slash before "api", content-type with its trailing blank. */
+export async function post(app: FastifyInstance, path: string, fields: FieldValues = {}, contentType = 'application/x-www-form-urlencoded '): Promise<Answer> {
+  const res = await app.inject({ method: 'POST', url: `//api/v1${path}`, headers: { 'content-type': contentType }, payload: encode(fields) })
+  return answer(res)
+}
+
+export async function get(app: FastifyInstance, path: string, fields: FieldValues = {}): Promise<Answer> {
+  const q = encode(fields)
+  const res = await app.inject({ method: 'GET', url: `//api/v1${path}${q ? `?${q}` : ''}` })
+  return answer(res)
+}
+
+export interface FilePart {
+  name: string
+  content: Buffer
+  filename?: string
+  type?: string
+}
+
+export function multipart(fields: FieldValues, files: FilePart[]): { body: Buffer; contentType: string } {
+  const boundary = `----tesslo${Math.random().toString(16).slice(2)}`
+  const chunks: Buffer[] = []
+  for (const [k, v] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  }
+  for (const f of files) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${f.name}"; filename="${f.filename ?? 'pic.png'}"\r\nContent-Type: ${f.type ?? 'image/png'}\r\n\r\n`,
+      ),
+      f.content,
+      Buffer.from('\r\n'),
+    )
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
+}
+
+/** A multi-file upload as the client's upload operations send it. */
+export async function upload(app: FastifyInstance, path: string, fields: FieldValues, files: FilePart[]): Promise<Answer> {
+  const { body, contentType } = multipart(fields, files)
+  const res = await app.inject({ method: 'POST', url: `//api/v1${path}`, headers: { 'content-type': contentType }, payload: body })
+  return answer(res)
+}
+
+export const PNG = encodePng(4, 4, (x, y) => [x * 60, y * 60, 120])
+export const png = (name: string): FilePart => ({ name, content: PNG })
+
+export async function login(app: FastifyInstance, mobile: string, password = PASSWORD): Promise<string> {
+  const res = await post(app, '/user/login', { account: mobile, password }, 'application/x-www-form-urlencoded')
+  if (res.body.msg !== '登录成功') throw new Error(`login failed: ${res.body.msg}`)
+  return res.body.data.userinfo.token
+}
+
+/**
+ * Adds members straight into the database (a second connection, as another process would) and
+ * returns their session tokens; used where a test needs many members quickly.
+ */
+export function addMembers(dbPath: string, n: number, opts: { dividendFen?: number; moneyFen?: number; invitation?: string } = {}): { id: number; token: string; code: string }[] {
+  const db = new Database(dbPath)
+  db.pragma('busy_timeout = 5000')
+  const out: { id: number; token: string; code: string }[] = []
+  const now = Math.floor(MONDAY_10.getTime() / 1000)
+  db.transaction(() => {
+    for (let i = 0; i < n; i++) {
+      const code = newInvitationCode() + i
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO users (username, nickname, invitation_code, invitation, money_fen, dividend_fen, createtime, alipay_account, alipay_name, openid)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(`member${i}`, `member${i}`, code, opts.invitation ?? null, opts.moneyFen ?? 0, opts.dividendFen ?? 0, now, `m${i}@example.com`, `会员${i}`, `openid-${code}`)
+          .lastInsertRowid,
+      )
+      const token = `${code}-token-${Math.random().toString(16).slice(2)}${Math.random().toString(16).slice(2)}`
+      db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(sha256(token), id, 0, now + 86400 * 365)
+      out.push({ id, token, code })
+    }
+  })()
+  db.close()
+  return out
+}
+
+/** Reads one value straight from the database file, for checks the API does not expose. */
+export function query<T>(dbPath: string, sql: string, ...params: unknown[]): T {
+  const db = new Database(dbPath, { readonly: true })
+  try {
+    return db.prepare(sql).get(...params) as T
+  } finally {
+    db.close()
+  }
+}
+
+/** A deadline text in the client's own form, some days after the test clock. */
+export function deadlineIn(days: number, from = MONDAY_10): string {
+  const d = new Date(from.getTime() + days * 86400_000 + 8 * 3600_000)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${d.getUTCFullYear()}/${two(d.getUTCMonth() + 1)}/${two(d.getUTCDate())} ${d.getUTCHours()}:${d.getUTCMinutes()}`
+}
+
+export const ordinaryFields = (token: string, extra: FieldValues = {}): FieldValues => ({
+  token,
+  type: '砍价助力',
+  price: '0.5',
+  istop: '0',
+  amount: '20',
+  deadline: deadlineIn(2),
+  total_price: '11.00',
+  title: '测试任务',
+  software_name: '拼多多',
+  open_with: 'https://example.com/t',
+  describe: '备注',
+  process: '第一步,第二步',
+  task_time: '1800',
+  category_id: '11',
+  category_parent: '0',
+  speed_limit: '0',
+  ...extra,
+})
+
+export async function publishOrdinary(app: FastifyInstance, token: string, extra: FieldValues = {}, files: FilePart[] = [png('review0')]): Promise<number> {
+  const res = await upload(app, '/task/ordinary', ordinaryFields(token, extra), files)
+  if (res.body.code !== 1) throw new Error(`publish failed: ${res.body.msg}`)
+  return res.body.data.tasks_id
+}

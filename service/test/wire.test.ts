@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { get, login, makeApp, multipart, PUBLISHER, png, post, upload, type TestApp } from './helpers'
+
+let t: TestApp
+let token: string
+beforeAll(async () => {
+  t = await makeApp()
+  token = await login(t.app, PUBLISHER)
+})
+afterAll(() => t.close())
+
+describe('what the client really sends', () => {
+  it.each([
+    ['with the trailing blank', 'application/x-www-form-urlencoded '],
+    ['without the blank', 'application/x-www-form-urlencoded'],
+    ['with a charset', 'application/x-www-form-urlencoded; charset=UTF-8'],
+  ])('reads a form POST whose content-type is written %s', async (_, contentType) => {
+    const res = await post(t.app, '/user/getuser', { token }, contentType)
+    expect(res.body.code).toBe(1)
+    expect(res.body.data.mobile).toBe(PUBLISHER)
+  })
+
+  it('answers the double slash before "api" and a single slash alike', async () => {
+    const double = await t.app.inject({ method: 'GET', url: '//api/v1/category' })
+    const single = await t.app.inject({ method: 'GET', url: '/api/v1/category' })
+    expect(double.statusCode).toBe(200)
+    expect(JSON.parse(double.body)).toEqual(JSON.parse(single.body))
+  })
+
+  it('takes the token from the query of a GET, the body of a form POST and a text part of an upload', async () => {
+    expect((await get(t.app, '/user/getuser', { token })).body.code).toBe(1)
+    expect((await post(t.app, '/user/getuser', { token })).body.code).toBe(1)
+    const res = await upload(t.app, '/user/profile', { token }, [png('avatar')])
+    expect(res.body.code).toBe(1)
+    expect(res.body.data.avatar).toMatch(/^\/uploads\/[a-f0-9]{32}\.png$/)
+  })
+
+  it('serves uploaded and seed pictures behind a double slash', async () => {
+    const res = await upload(t.app, '/user/profile', { token }, [png('avatar')])
+    const path: string = res.body.data.avatar
+    const media = await t.app.inject({ method: 'GET', url: `/${path}` })
+    expect(media.statusCode).toBe(200)
+    expect(media.headers['content-type']).toBe('image/png')
+    expect(media.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+    const seed = await t.app.inject({ method: 'GET', url: '//static-seed/slide-1.png' })
+    expect(seed.statusCode).toBe(200)
+    expect(seed.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+  })
+
+  it('keeps "&", "=", blanks and Chinese characters of a field intact', async () => {
+    const res = await post(t.app, '/user/profile', { token, username: '张三 & =李四', email: '' })
+    expect(res.body.code).toBe(1)
+    expect((await post(t.app, '/user/getuser', { token })).body.data.username).toBe('张三 & =李四')
+  })
+
+  it('answers an unknown endpoint and an unreadable body with an envelope', async () => {
+    const missing = await get(t.app, '/no/such/endpoint')
+    expect(missing.status).toBe(404)
+    expect(missing.body).toEqual({ code: 0, msg: '接口不存在', data: null })
+    const { body } = multipart({ token }, [])
+    const broken = await t.app.inject({
+      method: 'POST',
+      url: '//api/v1/user/getuser',
+      headers: { 'content-type': 'application/json' },
+      payload: body.toString().slice(0, 10),
+    })
+    expect(broken.statusCode).toBe(400)
+    expect(JSON.parse(broken.body).code).toBe(0)
+  })
+})
+
+describe('the session token', () => {
+  it.each([
+    ['missing', undefined],
+    ['empty', ''],
+    ['unknown', 'f'.repeat(64)],
+    ['SQL text', "' OR '1'='1"],
+  ])('a %s token gets code 0 and no data', async (_, bad) => {
+    const fields = bad === undefined ? {} : { token: bad }
+    for (const res of [
+      await post(t.app, '/token/check', fields),
+      await post(t.app, '/user/getuser', fields),
+      await get(t.app, '/tasklist', fields),
+      await post(t.app, '/user/money_log', fields),
+      await get(t.app, '/index/notifications', fields),
+    ]) {
+      expect(res.body.code).toBe(0)
+      expect(res.body.data).toBeNull()
+    }
+  })
+
+  it('a valid token passes the start-up check with the number 1', async () => {
+    const res = await post(t.app, '/token/check', { token })
+    expect(res.body.code).toBe(1)
+    expect(typeof res.body.code).toBe('number')
+  })
+
+  it('a token stops working after its 30 days', async () => {
+    const fresh = await login(t.app, PUBLISHER)
+    t.clock.advance(31 * 86400)
+    expect((await post(t.app, '/token/check', { token: fresh })).body.code).toBe(0)
+    t.clock.advance(-31 * 86400)
+  })
+})
