@@ -38,7 +38,7 @@ async function startService(): Promise<{ service: DevService; stop: () => Promis
       TESSLO_DB: join(dir, 'tesslo.db'),
       TESSLO_UPLOADS: join(dir, 'uploads'),
       TESSLO_SANDBOX: '1',
-      TESSLO_CLIENT_DIR: 'dist',
+      TESSLO_CLIENT_DIR: process.env.TESSLO_E2E_DIST || 'dist',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
