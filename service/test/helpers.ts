@@ -67,6 +67,8 @@ export async function makeApp(extra: Partial<AppOptions> = {}): Promise<TestApp>
 
 export interface Answer {
   status: number
+  // Tests read answers field by field and compare them; a missing field fails the comparison.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: { code: number; msg: string; data: any }
   raw: string
 }

@@ -76,7 +76,7 @@ describe('the session token', () => {
     ['unknown', 'f'.repeat(64)],
     ['SQL text', "' OR '1'='1"],
   ])('a %s token gets code 0 and no data', async (_, bad) => {
-    const fields = bad === undefined ? {} : { token: bad }
+    const fields: Record<string, string> = bad === undefined ? {} : { token: bad }
     for (const res of [
       await post(t.app, '/token/check', fields),
       await post(t.app, '/user/getuser', fields),
