@@ -38,8 +38,8 @@ describe('submit checks, in order', () => {
     expect(t.topPath()).toBe('pages/mine/login/registered')
   })
 
-  it('a 10-digit number and an empty invitation are sent; any answer opens the login screen', async () => {
-    t.platform.http.on('/user/register', { code: 0, msg: '验证码错误', data: null })
+  it('a 10-digit number and an empty invitation are sent; an accepted answer opens the login screen', async () => {
+    t.platform.http.on('/user/register', { code: 1, msg: '注册成功', data: { id: 5 } })
     const vm = open()
     Object.assign(vm.state, FILLED, { phone: '1380000000' })
     await vm.form_submit()
@@ -49,6 +49,21 @@ describe('submit checks, in order', () => {
     expect(req.fields.token).toBeUndefined()
     expect(t.topPath()).toBe('pages/mine/login/login')
     expect(t.platform.toastTitles()).toEqual([])
+  })
+
+  it.each([
+    ['without a message', { code: 0, msg: '', data: null }, 'pages/mine/login/login', []],
+    ['not an envelope', 'oops', 'pages/mine/login/login', []],
+    ['refused with a reason', { code: 0, msg: '验证码不正确', data: null }, 'pages/mine/login/registered', ['验证码不正确']],
+    ['refused, code as text', { code: '0', msg: '该手机号已注册', data: null }, 'pages/mine/login/registered', ['该手机号已注册']],
+  ])('an answer %s', async (_n, body, top, toasts) => {
+    t.platform.http.on('/user/register', body)
+    const vm = open()
+    Object.assign(vm.state, FILLED)
+    await vm.form_submit()
+    expect(t.topPath()).toBe(top)
+    expect(t.platform.toastTitles()).toEqual(toasts)
+    expect(vm.state).toMatchObject(FILLED)
   })
 
   it('a transport failure stays on the screen', async () => {

@@ -1,8 +1,8 @@
 // Registration: user name, mobile number confirmed by an SMS code, password twice, and the
-// superior's invitation code. After submitting it always opens the login screen.
+// superior's invitation code. After submitting it opens the login screen unless the service refused.
 
 import { reactive } from 'vue'
-import { FORM_HEADER_PLAIN } from '@/core/service'
+import { FORM_HEADER_PLAIN, envelope } from '@/core/service'
 import type { PageContext } from '@/core/shell'
 import { PHONE_PATTERN, SMS_IDLE, hint, smsButton } from './sms'
 
@@ -47,7 +47,7 @@ export function registeredPage(ctx: PageContext) {
       state.passwordtwo = ''
       return hint(ctx, '密码不一致')
     }
-    await ctx.service.myRuquest({
+    const answer = await ctx.service.myRuquest({
       url: '/user/register',
       method: 'POST',
       header: { ...FORM_HEADER_PLAIN },
@@ -59,7 +59,10 @@ export function registeredPage(ctx: PageContext) {
         invitation: state.invitation_code,
       },
     })
-    // Refusals show on the login screen, where signing in then fails with the service's reason.
+    // A refusal (wrong code, number taken) stays here with its reason and the typed values;
+    // opening the login screen would read as a finished registration.
+    const { code, msg } = envelope(answer)
+    if (code !== 1 && code !== '1' && msg !== '') return hint(ctx, msg)
     ctx.nav.push('./login')
   }
 
