@@ -1,0 +1,69 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createServer, type IncomingMessage, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { TransportError } from '../types'
+import { createHttp } from './http'
+
+// A loopback server standing in for the service: it echoes what arrived, or misbehaves on purpose.
+let server: Server
+let root = ''
+const seen: { url: string; method: string; headers: IncomingMessage['headers']; body: string }[] = []
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = ''
+    req.on('data', (c: Buffer) => { body += c.toString('latin1') })
+    req.on('end', () => {
+      seen.push({ url: req.url ?? '', method: req.method ?? '', headers: req.headers, body })
+      if (req.url?.startsWith('/hang')) return // never answers
+      if (req.url?.startsWith('/text')) return void res.end('<b>plain</b>')
+      if (req.url?.startsWith('/fail')) {
+        res.writeHead(500, { 'content-type': 'application/json' })
+        return void res.end('{"code":0,"msg":"服务器错误","data":null}')
+      }
+      if (req.url?.startsWith('/big')) return void res.end(JSON.stringify({ code: 1, data: 'x'.repeat(2_000_000) }))
+      res.setHeader('content-type', 'application/json')
+      res.end(JSON.stringify({ code: 1, msg: 'ok', data: null }))
+    })
+  })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  root = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+})
+afterAll(() => {
+  server.closeAllConnections()
+  server.close()
+})
+
+const http = createHttp()
+
+describe('the browser transport', () => {
+  it('sends the header record and the form body as given, and parses a JSON answer', async () => {
+    const answer = await http.request({
+      url: root + '//api/v1/user/login', method: 'POST', timeout: 5000,
+      header: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'account=1&password=a%26b',
+    })
+    expect(answer).toMatchObject({ statusCode: 200, data: { code: 1, msg: 'ok', data: null } })
+    const req = seen[seen.length - 1]
+    expect(req).toMatchObject({ url: '//api/v1/user/login', method: 'POST', body: 'account=1&password=a%26b' })
+    expect(req.headers['content-type']).toBe('application/x-www-form-urlencoded')
+  })
+
+  it.each([
+    ['a text body', '/text', 200, '<b>plain</b>'],
+    ['a 500 with an envelope', '/fail', 500, { code: 0, msg: '服务器错误', data: null }],
+  ])('hands on %s', async (_n, path, status, data) => {
+    await expect(http.request({ url: root + path, method: 'GET', header: {}, timeout: 5000 })).resolves.toMatchObject({ statusCode: status, data })
+  })
+
+  it('reads a 2 MB answer', async () => {
+    const answer = await http.request({ url: root + '/big', method: 'GET', header: {}, timeout: 5000 })
+    expect((answer.data as { data: string }).data).toHaveLength(2_000_000)
+  })
+
+  it.each([
+    ['an answer that never comes, after its time-out', () => root + '/hang'],
+    ['a refused connection', () => 'http://127.0.0.1:9/'],
+  ])('fails with a transport error on %s', async (_n, url) => {
+    await expect(http.request({ url: url(), method: 'GET', header: {}, timeout: 300 })).rejects.toBeInstanceOf(TransportError)
+  })
+})
