@@ -1,0 +1,55 @@
+// The application shell in the browser: start-up check, tab bar, kept tab state, browser back.
+import { test, expect, loginAs, shot, topPage } from './fixtures'
+
+test('a first start with nothing stored lands on the login page', async ({ page, service }) => {
+  const checks: string[] = []
+  page.on('request', (r) => { if (r.url().includes('/token/check')) checks.push(r.postData() ?? '') })
+  await page.goto(service.url)
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/login/login')
+  expect(checks[0]).toBe('token=')
+  await expect(page.locator('.tab')).toHaveCount(0)
+  await shot(page, 'shell-first-start')
+})
+
+test('with an accepted token the home tab stays, and tabs keep their state', async ({ page, service }) => {
+  const loads: string[] = []
+  page.on('request', (r) => {
+    const m = /\/api\/v1(\/[^?]*)/.exec(r.url())
+    if (m) loads.push(m[1])
+  })
+  await loginAs(page, service, 'taker')
+  const home = page.locator('.page[data-page="pages/index/index"]')
+  await expect(home).toBeVisible()
+  await expect.poll(() => loads.filter((p) => p === '/token/check').length).toBeGreaterThanOrEqual(1)
+  await page.waitForTimeout(500)
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+  await expect(page.locator('.tab')).toHaveCount(4)
+  await shot(page, 'shell-home')
+
+  // Mark the home tab's DOM: a tab page that stays mounted keeps the mark.
+  await home.evaluate((el) => { (el as HTMLElement).dataset.mark = 'kept' })
+  await page.locator('.tab[data-tab="pages/task/index"]').click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/task/index')
+  await expect(home).toBeHidden()
+  await shot(page, 'shell-hall-tab')
+  const slideshowLoads = loads.filter((p) => p === '/slideshow').length
+  const shows = loads.filter((p) => p === '/index/notifications').length
+
+  await page.locator('.tab[data-tab="pages/index/index"]').click()
+  await expect(home).toBeVisible()
+  await expect(home).toHaveAttribute('data-mark', 'kept')
+  // back on the tab: its show event runs again, its load does not
+  await expect.poll(() => loads.filter((p) => p === '/index/notifications').length).toBeGreaterThan(shows)
+  expect(loads.filter((p) => p === '/slideshow').length).toBe(slideshowLoads)
+})
+
+test('the browser back button goes back one page', async ({ page, service }) => {
+  await page.addInitScript(() => localStorage.setItem('tesslo:protocol', 'true'))
+  await page.goto(service.url)
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/login/login')
+  await page.getByText('立即注册').click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/login/registered')
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/login/login')
+  await expect(page.locator('.page[data-page="pages/mine/login/registered"]')).toHaveCount(0)
+})
