@@ -9,6 +9,7 @@ import { move, superiorOf } from '../domain/ledger'
 export const RECHARGE_REWARD_PERCENT = 2
 export const WITHDRAW_REWARD_PERCENT = 8
 export const WITHDRAW_FEE_PERCENT = 10
+const MIN_RECHARGE_FEN = 500 // the wallet page's own minimum: 5 yuan
 const MAX_RECHARGE_FEN = 5_000_000 // 50 000 yuan a payment
 const WECHAT_MIN_YUAN = 3
 
@@ -51,6 +52,7 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
   function readAmount(value: string | undefined): number | string {
     const fen = parseYuan(value)
     if (fen === null || fen <= 0) return '充值金额不正确'
+    if (fen < MIN_RECHARGE_FEN) return '最少充值5元'
     if (fen > MAX_RECHARGE_FEN) return '单笔充值不得超过50000元'
     return fen
   }
