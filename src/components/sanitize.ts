@@ -1,0 +1,43 @@
+// Cleans an HTML fragment from the service before it is rendered: no script, no event handlers,
+// no script-carrying URLs. Links keep their address only when it is an http(s) address, and
+// open outside the app.
+
+import createDOMPurify, { type DOMPurify } from 'dompurify'
+
+let purifier: DOMPurify | null = null
+
+/** True for an absolute http: or https: address. */
+export function isHttpLink(href: string): boolean {
+  try {
+    const u = new URL(href)
+    return u.protocol === 'http:' || u.protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+function instance(): DOMPurify {
+  if (purifier) return purifier
+  // An instance of its own, so that its link rule does not reach other users of the library.
+  const p = createDOMPurify(window)
+  p.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName !== 'A') return
+    const el = node as Element
+    const href = el.getAttribute('href')
+    if (href === null || !isHttpLink(href)) {
+      el.removeAttribute('href')
+      el.removeAttribute('target')
+      return
+    }
+    el.setAttribute('target', '_blank')
+    el.setAttribute('rel', 'noopener noreferrer')
+  })
+  purifier = p
+  return p
+}
+
+export function sanitizeHtml(html: string): string {
+  if (html === '') return ''
+  // A <style> element would restyle the whole app, not just the fragment.
+  return instance().sanitize(html, { FORBID_TAGS: ['style'] })
+}
