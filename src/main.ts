@@ -41,3 +41,10 @@ app.provide(APP_KEY, core)
 app.mount('#app')
 shell.launch()
 document.getElementById('splash')?.remove()
+
+// Installed as an app, the shell opens without a network too (see public/sw.js).
+if (import.meta.env.PROD && 'serviceWorker' in navigator && window.isSecureContext) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('./sw.js').catch(() => {})
+  })
+}
