@@ -68,8 +68,9 @@ export async function makeApp(extra: Partial<AppOptions> = {}): Promise<TestApp>
 export interface Answer {
   status: number
   // Tests read answers field by field and compare them; a missing field fails the comparison.
+  // The payment answers are not envelopes, hence the open record.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  body: { code: number; msg: string; data: any }
+  body: { code: number; msg: string; data: any; [field: string]: any }
   raw: string
 }
 

@@ -1,0 +1,154 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { get, login, makeApp, ordinaryFields, PNG, png, post, publishOrdinary, PUBLISHER, TAKER, upload, type TestApp } from './helpers'
+
+let t: TestApp
+let pub: string
+let taker: string
+beforeAll(async () => {
+  t = await makeApp()
+  pub = await login(t.app, PUBLISHER)
+  taker = await login(t.app, TAKER)
+})
+afterAll(() => t.close())
+
+const stillAnswers = async () => expect((await post(t.app, '/token/check', { token: taker })).body.code).toBe(1)
+const LONG = '长'.repeat(10_000)
+
+describe('hostile texts are data', () => {
+  const SQL = "x'); DROP TABLE users; --"
+  const HTML = '<img src=x onerror="alert(1)"><script>alert(2)</script>'
+
+  it.each([
+    ['SQL text', SQL],
+    ['HTML', HTML],
+  ])('%s in a task title and a user name is stored and answered literally, as JSON', async (_, text) => {
+    const id = await publishOrdinary(t.app, pub, { title: text, describe: text })
+    const res = await get(t.app, '/tasklist/tasklist_details', { token: taker, task_id: id, category_parent: 0 })
+    expect(res.body.data[0]).toMatchObject({ title: text, describe: text })
+    const found = await get(t.app, '/tasklist/search', { data_table: 0, keywords: text })
+    expect(found.body.data.map((r: { tasks_id: number }) => r.tasks_id)).toContain(id)
+    const name = text.slice(0, 20)
+    expect((await post(t.app, '/user/profile', { token: taker, username: name, email: '' })).body.code).toBe(1)
+    const me = await t.app.inject({ method: 'POST', url: '//api/v1/user/getuser', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `token=${taker}` })
+    expect(me.headers['content-type']).toMatch(/^application\/json/)
+    expect(JSON.parse(me.body).data.username).toBe(name)
+    await stillAnswers()
+  })
+
+  it.each([
+    ['a task title', () => upload(t.app, '/task/ordinary', ordinaryFields(pub, { title: LONG }), [png('review0')]), '内容过长'],
+    ['a user name', () => post(t.app, '/user/profile', { token: taker, username: LONG, email: '' }), '用户名在3至20字符中'],
+    ['a report reason', () => upload(t.app, '/feedback', { token: taker, task_id: '1', task_name: '', reason: LONG }, [png('images0')]), '内容过长'],
+    ['a complaint', () => get(t.app, '/order/order_complain', { token: taker, task_id: 1, complain_reason: LONG }), '内容过长'],
+    ['a search keyword', () => get(t.app, '/tasklist/search', { data_table: 0, keywords: LONG }), '关键词过长'],
+    ['a proof note', () => upload(t.app, '/order/receiving', { token: taker, task_id: '1', notes: LONG }, [png('review0')]), '内容过长'],
+  ])('a 10 000-character %s is refused and the service keeps answering', async (_, send, msg) => {
+    expect((await send()).body).toMatchObject({ code: 0, msg })
+    await stillAnswers()
+  })
+
+  it('a 10 000-character token is simply not a session', async () => {
+    expect((await post(t.app, '/user/getuser', { token: 'a'.repeat(10_000) })).body).toMatchObject({ code: 0, data: null })
+  })
+})
+
+describe('uploads', () => {
+  const files = () => new Set(readdirSync(t.uploadsDir))
+
+  it.each([
+    ['a text file named .png', { name: 'avatar', content: Buffer.from('just text'), filename: 'a.png' }, '只能上传图片'],
+    ['an SVG with a script', { name: 'avatar', content: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), filename: 'a.svg', type: 'image/svg+xml' }, '只能上传图片'],
+    ['a picture above 10 MB', { name: 'avatar', content: Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]) }, '图片不得超过10MB'],
+  ])('refuses %s and stores nothing', async (_, file, msg) => {
+    const before = files()
+    expect((await upload(t.app, '/user/profile', { token: taker }, [file])).body).toMatchObject({ code: 0, msg })
+    expect(files()).toEqual(before)
+    await stillAnswers()
+  })
+
+  it('refuses more pictures than the form can send', async () => {
+    const many = Array.from({ length: 4 }, (_, i) => png(`publicity_pic${i}`))
+    const res = await upload(t.app, '/task/redpacket', { token: pub, price: '1', amount: '10', region: '', publicity: 'p', category_id: '3', category_parent: '3' }, many)
+    expect(res.body.code).toBe(0)
+    await stillAnswers()
+  })
+
+  it('stores a picture with a path-like file name under a name of its own, inside the uploads folder', async () => {
+    const res = await upload(t.app, '/user/profile', { token: taker }, [{ name: 'avatar', content: PNG, filename: '../../../../tmp/evil.png' }])
+    expect(res.body.data.avatar).toMatch(/^\/uploads\/[a-f0-9]{32}\.png$/)
+    expect(existsSync(join(t.uploadsDir, res.body.data.avatar.slice('/uploads/'.length)))).toBe(true)
+    expect(existsSync('/tmp/evil.png')).toBe(false)
+  })
+
+  it.each(['//uploads/..%2F..%2Fetc%2Fpasswd', '//uploads/../tesslo.db', '//uploads/%2e%2e%2ftesslo.db', '//static-seed/..%2Fapp.ts'])('serves nothing outside the pictures for %s', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toContain('SQLite')
+  })
+})
+
+describe('durability across a killed process', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tesslo-durable-'))
+  let out = ''
+  let child: ChildProcess | undefined
+  afterAll(() => {
+    child?.kill('SIGKILL')
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  async function start(): Promise<string> {
+    out = ''
+    child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+      env: { ...process.env, TESSLO_HOST: '127.0.0.1', TESSLO_PORT: '0', TESSLO_DB: join(dir, 'tesslo.db'), TESSLO_UPLOADS: join(dir, 'uploads'), TESSLO_SANDBOX: '1', TESSLO_CLIENT_DIR: join(dir, 'no-client') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    child.stdout!.on('data', (d: Buffer) => (out += d.toString()))
+    child.stderr!.on('data', (d: Buffer) => (out += d.toString()))
+    for (let i = 0; i < 300; i++) {
+      const m = /Tesslo is running at (http:\/\/\S+)\//.exec(out)
+      if (m) return m[1]
+      if (child.exitCode !== null) break
+      await new Promise((r) => setTimeout(r, 50))
+    }
+    throw new Error('service did not start:\n' + out)
+  }
+  const form = async (base: string, path: string, fields: Record<string, string>) => {
+    const res = await fetch(`${base}//api/v1${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded ' }, body: new URLSearchParams(fields).toString() })
+    return JSON.parse(await res.text())
+  }
+  const kill = async () => {
+    const c = child!
+    c.kill('SIGKILL')
+    if (c.exitCode === null && c.signalCode === null) await new Promise((r) => c.once('exit', r))
+  }
+
+  it('keeps a registration, a profile change and a confirmed payment written just before the kill', async () => {
+    const base = await start()
+    expect(out).toContain('13800000001')
+    await form(base, '/sms/send', { mobile: '13700000001', event: 'register' })
+    const code = /\[sms\] code for 13700000001: (\d{4})/.exec(out)?.[1]
+    expect(code).toBeDefined()
+    expect((await form(base, '/user/register', { username: 'durable', mobile: '13700000001', code: code!, password: 'durable-secret', invitation: 'TPUB88' })).code).toBe(1)
+    const token = (await form(base, '/user/login', { account: '13700000001', password: 'durable-secret' })).data.userinfo.token
+    await form(base, '/user/profile', { token, username: '持久的名字', email: 'd@example.com' })
+    const pay = await form(base, '/pay/wxpay', { token, order_amount: '12.34' })
+    expect((await form(base, '/sandbox/pay/confirm', { out_trade_no: pay.out_trade_no })).code).toBe(1)
+    await kill()
+    // Nothing secret reached the console.
+    expect(out).not.toContain('durable-secret')
+    expect(out).not.toContain(token)
+
+    const again = await start()
+    const me = (await form(again, '/user/getuser', { token })).data
+    expect(me).toMatchObject({ username: '持久的名字', email: 'd@example.com', money: '12.34', invitation: 'TPUB88' })
+    expect((await form(again, '/sandbox/pay/confirm', { out_trade_no: pay.out_trade_no })).data.credited).toBe(false)
+    // The demo data is seeded once, not again on the restart.
+    const tasks = (await form(again, '/order/my_release', { token: (await form(again, '/user/login', { account: PUBLISHER, password: 'tesslo123' })).data.userinfo.token })).data
+    expect(tasks).toHaveLength(11)
+    await kill()
+  }, 30_000)
+})
