@@ -1,0 +1,135 @@
+// The home tab against the development service: slides, shortcuts, the notifications badge and
+// the update offer.
+import type { Page } from '@playwright/test'
+import { expect, loginAs, shot, test, topPage } from './fixtures'
+
+const HOME = 'pages/index/index'
+
+const home = (page: Page) => page.locator(`.app > .page[data-page="${HOME}"]`)
+
+async function backHome(page: Page) {
+  await page.goBack()
+  await expect(page.locator('.app > .pushed')).toHaveCount(0)
+  await expect(home(page)).toBeVisible()
+}
+
+test('the home tab shows the seeded slides and shortcuts, and each shortcut opens its page', async ({ page, service }) => {
+  await loginAs(page, service, 'publisher')
+  const screen = home(page)
+  await expect(screen.locator('.bar-title')).toHaveText('Tesslo')
+
+  const slides = screen.locator('.slide')
+  await expect(slides).toHaveCount(3)
+  const pics = screen.locator('.slide-pic')
+  await expect(pics.nth(0)).toHaveAttribute('src', /slide-1\.png$/)
+  await expect(pics.nth(0)).toHaveAttribute('loading', 'eager')
+  for (const i of [1, 2]) await expect(pics.nth(i)).toHaveAttribute('loading', 'lazy')
+  // The first picture decides the height: full width at the picture's own proportions (750 x 300).
+  await expect.poll(() => pics.nth(0).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(750)
+  const box = (await pics.nth(0).boundingBox())!
+  expect(Math.round(box.width)).toBe(390)
+  expect(Math.round(box.height)).toBe(156)
+
+  const tiles = screen.locator('.tile')
+  await expect(tiles.locator('.tile-name')).toHaveText(['任务大厅', '发布任务', '我的接单', '赚钱攻略', '邀请好友', '我的发布', '新手教程', '提现', '充值'])
+  await expect(tiles.first().locator('.tile-desc')).toHaveText('海量任务随心接')
+  await shot(page, 'home-tab')
+
+  // The slideshow moves on by itself.
+  const active = screen.locator('.van-swipe__indicator--active')
+  const indexOfActive = () => active.evaluate((el) => [...el.parentElement!.children].indexOf(el))
+  expect(await indexOfActive()).toBe(0)
+  await expect.poll(indexOfActive, { timeout: 5000 }).toBeGreaterThan(0)
+
+  const pushed: [string, string][] = [
+    ['22', 'pages/index/billing/index'],
+    ['23', 'pages/index/mytask/index'],
+    ['24', 'pages/index/help/index'],
+    ['26', 'pages/index/mytask/index'],
+    ['38', 'pages/index/tutorials/tutorials'],
+    ['39', 'pages/mine/withdraw/withdraw'],
+    ['40', 'pages/mine/recharge/recharge'],
+  ]
+  for (const [id, path] of pushed) {
+    await screen.locator(`.tile[data-id="${id}"]`).click()
+    const top = topPage(page)
+    await expect(top).toHaveAttribute('data-page', path)
+    // A page whose screen is not built yet shows its placeholder; either way it shows something.
+    await expect(top.locator('.content > *').first()).toBeVisible()
+    if (path === 'pages/index/help/index') {
+      await expect(top.locator('.heading')).toHaveText('利用平台快速赚钱的方法如下：')
+      await expect(top.locator('.tips')).toContainText('您可获得8元佣金')
+      await shot(page, 'home-help')
+    }
+    if (path === 'pages/index/tutorials/tutorials') {
+      const pic = top.locator('.tutorial')
+      await expect.poll(() => pic.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+      const b = (await pic.boundingBox())!
+      expect(Math.round(b.width)).toBe(390)
+      expect(Math.round(b.height)).toBe(2600)
+      await shot(page, 'home-tutorials')
+    }
+    await backHome(page)
+  }
+
+  for (const [id, tab] of [['21', 'pages/task/index'], ['25', 'pages/invite/index']]) {
+    await screen.locator(`.tile[data-id="${id}"]`).click()
+    await expect(page.locator(`.app > .page[data-page="${tab}"]`)).toBeVisible()
+    await expect(screen).toBeHidden()
+    await expect(page.locator(`.tabbar [data-tab="${tab}"]`)).toHaveAttribute('aria-selected', 'true')
+    await page.locator(`.tabbar [data-tab="${HOME}"]`).click()
+    await expect(screen).toBeVisible()
+  }
+  // Back on the tab after all that, the slideshow still fills the width.
+  expect(Math.round((await slides.first().boundingBox())!.width)).toBe(390)
+})
+
+test('the badge counts unseen notifications and goes away once they were opened', async ({ page, service }) => {
+  await loginAs(page, service, 'taker')
+  const screen = home(page)
+  await expect(screen.locator('[data-test="badge"]')).toHaveText('3')
+  await shot(page, 'home-badge')
+
+  await screen.locator('[data-test="news"]').click()
+  const news = topPage(page)
+  await expect(news).toHaveAttribute('data-page', 'pages/index/news/news')
+  await expect(news.locator('.titlebar .title')).toHaveText('系统提醒')
+  const notices = news.locator('[data-test="notice"]')
+  // Newest first, with the time written out in the device's zone.
+  await expect(notices.locator('.line:nth-child(2) dd')).toHaveText(['下载某某APP注册并登录', '关注公众号并点赞最新文章', '拼多多砍价助力，一分钟完成'])
+  await expect(notices.first().locator('.when')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+  await expect(notices.nth(1).locator('.line:nth-child(3) dd')).toHaveText('审核不通过')
+  await expect(notices.nth(1).locator('.line:nth-child(4) dd')).toHaveText('截图不清晰，请重新上传')
+  await shot(page, 'home-news')
+
+  await news.locator('.titlebar .back').click()
+  await expect(page.locator('.app > .pushed')).toHaveCount(0)
+  await expect(screen.locator('[data-test="badge"]')).toHaveCount(0)
+  await expect(screen.locator('[data-test="news"]')).toBeVisible()
+  await shot(page, 'home-badge-gone')
+})
+
+test('an update offered by the service is shown; updating opens the download, refusing quits', async ({ page, service, context }) => {
+  const url = 'https://downloads.example.com/tesslo-1.1.0.apk'
+  await service.post('/sandbox/app_update', { version: '1.1.0', url, title: '发现新版本 1.1.0', content: '<p>修复了<b>若干</b>问题&nbsp;</p>' })
+  await context.route('https://downloads.example.com/**', (r) => r.fulfill({ status: 200, contentType: 'text/plain', body: 'apk' }))
+  await loginAs(page, service, 'publisher')
+
+  const dialog = page.locator('.van-dialog')
+  await expect(dialog).toBeVisible()
+  await expect(dialog.locator('.van-dialog__header')).toHaveText('发现新版本 1.1.0')
+  await expect(dialog.locator('.van-dialog__message')).toHaveText('修复了若干问题&nbsp;')
+  await expect(dialog.locator('.van-dialog__cancel')).toHaveText('残忍拒绝')
+  await expect(dialog.locator('.van-dialog__confirm')).toHaveText('立即更新')
+  await shot(page, 'home-update')
+
+  const popup = context.waitForEvent('page')
+  await dialog.locator('.van-dialog__confirm').click()
+  expect((await popup).url()).toBe(url)
+  await expect(home(page)).toBeVisible()
+
+  await page.reload()
+  await expect(dialog).toBeVisible()
+  await dialog.locator('.van-dialog__cancel').click()
+  await expect(page.getByText('Tesslo 已关闭')).toBeVisible()
+})
