@@ -1,0 +1,92 @@
+// The proof form shown inside a detail page once the task is taken: up to five screenshots, the
+// personal data the task asks for and a note, sent in one upload; then on to the task hall.
+
+import { reactive } from 'vue'
+import type { PageContext } from '@/core/shell/context'
+import { fileParts, MAX_PICTURES, pickInto, removeAt } from '../pictures'
+
+export interface ReviewInputs {
+  need_information?: readonly string[]
+  shop_id: string
+  maxid: string
+}
+
+export type PersonalField = 'phone' | 'name' | 'idcard' | 'wechat' | 'nickname'
+
+export interface PersonalInput {
+  key: PersonalField
+  placeholder: string
+  type: 'digit' | 'text'
+  maxlength?: number
+}
+
+const PERSONAL: Readonly<Record<PersonalField, PersonalInput>> = {
+  phone: { key: 'phone', placeholder: '手机号:', type: 'digit', maxlength: 11 },
+  name: { key: 'name', placeholder: '用户姓名:', type: 'text' },
+  idcard: { key: 'idcard', placeholder: '身份证号：', type: 'digit', maxlength: 18 },
+  wechat: { key: 'wechat', placeholder: '微信名称：', type: 'text' },
+  nickname: { key: 'nickname', placeholder: '软件id/昵称：', type: 'text' },
+}
+
+/** The input fields asked for, in the task's order; unknown entries ask for nothing. */
+export function personalInputs(need: readonly string[] | undefined): PersonalInput[] {
+  return (need ?? []).flatMap((n) => (Object.hasOwn(PERSONAL, n) ? [PERSONAL[n as PersonalField]] : []))
+}
+
+export function reviewForm(ctx: PageContext, inputs: ReviewInputs) {
+  const state = reactive({
+    verificatimg: [] as string[],
+    uploadif: true,
+    uploadicoif: true,
+    notes: '',
+    phone: '',
+    name: '',
+    idcard: '',
+    wechat: '',
+    nickname: '',
+  })
+
+  async function uploadfun() {
+    if (await pickInto(ctx, state.verificatimg)) state.uploadif = state.verificatimg.length < MAX_PICTURES
+  }
+
+  function uploadqingchu(index: number) {
+    if (removeAt(state.verificatimg, index)) state.uploadif = state.verificatimg.length < MAX_PICTURES
+  }
+
+  function cliimg(path: string) {
+    ctx.ui.previewImage([path])
+  }
+
+  async function quxiao() {
+    const answer = await ctx.ui.dialog({ title: '提示', content: '是否要退出呢' })
+    if (answer.confirm) ctx.nav.switchTab('/pages/index/index')
+  }
+
+  function submit() {
+    if (state.verificatimg.length === 0) {
+      ctx.ui.toast({ title: '审核图不得为空', position: 'bottom', icon: 'none' })
+      return
+    }
+    // Every personal field goes up, empty when not asked for or not typed.
+    void ctx.app.service.multImap({
+      url: '/order/receiving',
+      files: fileParts('review', state.verificatimg),
+      header: { 'Content-Type': 'multipart/form-data' },
+      formData: {
+        token: ctx.token(),
+        phone: state.phone,
+        name: state.name,
+        idcard: state.idcard,
+        wechat: state.wechat,
+        nickname: state.nickname,
+        task_id: inputs.shop_id,
+        notes: state.notes,
+        category_parent: inputs.maxid,
+      },
+    })
+    ctx.nav.switchTab('/pages/task/index')
+  }
+
+  return { state, inputs: personalInputs(inputs.need_information), uploadfun, uploadqingchu, cliimg, quxiao, submit }
+}

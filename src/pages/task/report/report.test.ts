@@ -1,0 +1,95 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createTestApp, settle, type TestApp } from '@/platform/fake/harness'
+import { REPORTED_TOAST, reportPage } from './report'
+
+let t: TestApp
+beforeEach(() => {
+  t = createTestApp()
+  t.platform.store.set('access_token', 'tok')
+})
+
+function open(record: unknown = { tasks_id: 42, title: '帮我砍一刀' }) {
+  const { vm, entry } = t.open('/pages/task/report/report', reportPage)
+  entry.channel.emit('data_transfer', record)
+  return vm
+}
+
+async function pick(vm: ReturnType<typeof open>, ...paths: string[]) {
+  for (const p of paths) {
+    t.platform.script.picks.push([p])
+    await vm.problemimgfun()
+  }
+}
+
+const toast = (title: string) => ({ title, position: 'bottom', icon: 'none', duration: 3000 })
+
+describe('checks', () => {
+  it.each([
+    ['', [], '理由不得为空'],
+    ['', ['a'], '理由不得为空'],
+    ['虚假任务', [], '截图至少上传一张'],
+  ])('reason %j with %j screenshots: %s for 3000 ms, nothing sent', async (problem, shots, title) => {
+    const vm = open()
+    await pick(vm, ...shots)
+    vm.state.problem = problem
+    vm.report()
+    expect(t.platform.toasts()).toEqual([toast(title)])
+    expect(t.platform.http.requests).toHaveLength(0)
+    expect(t.topPath()).toBe('pages/task/report/report')
+  })
+})
+
+describe('sending', () => {
+  it('sends images0.. with the task and the reason, confirms for 3000 ms and shows the home tab', async () => {
+    const vm = open()
+    await pick(vm, 'a', 'b', 'c')
+    // Blanks are a reason too: only the empty text is refused.
+    vm.state.problem = '   '
+    vm.report()
+    await settle()
+    const sent = t.platform.http.last('/feedback')!
+    expect(sent.method).toBe('UPLOAD')
+    expect(sent.files).toEqual([{ name: 'images0', path: 'a' }, { name: 'images1', path: 'b' }, { name: 'images2', path: 'c' }])
+    expect(sent.fields).toEqual({ token: 'tok', task_id: '42', task_name: '帮我砍一刀', reason: '   ' })
+    expect(t.platform.toasts()).toEqual([toast(REPORTED_TOAST)])
+    expect(t.stackPaths()).toEqual(['pages/index/index'])
+  })
+
+  it('a red-envelope task is reported without a name; an odd record still gives its number', async () => {
+    const vm = open({ tasks_id: '9', publicity: 'x' })
+    await pick(vm, 'a')
+    vm.state.problem = '诱导'
+    vm.report()
+    await settle()
+    expect(t.platform.http.last('/feedback')?.fields).toMatchObject({ task_id: '9', task_name: '' })
+    const odd = open(null)
+    expect([odd.state.task_id, odd.state.task_name]).toEqual(['', ''])
+  })
+
+  it('a failed upload shows its toast after the confirmation', async () => {
+    t.platform.http.upload = async () => { throw new Error('offline') }
+    const vm = open()
+    await pick(vm, 'a')
+    vm.state.problem = '诈骗'
+    vm.report()
+    await settle()
+    expect(t.platform.toastTitles()).toEqual([REPORTED_TOAST, '上传失败!'])
+  })
+})
+
+describe('screenshots', () => {
+  it('remove icons appear with the first one; the fifth hides the add tile, removing one brings it back', async () => {
+    const vm = open()
+    expect(vm.state.dproblemimgicoif).toBe(false)
+    await vm.problemimgfun()
+    expect(vm.state.dproblemimgicoif).toBe(false)
+    await pick(vm, 'a')
+    expect(vm.state.dproblemimgicoif).toBe(true)
+    await pick(vm, 'b', 'c', 'd', 'e')
+    expect(vm.state.problemimgif).toBe(false)
+    vm.descriptionicoiffun(0)
+    expect(vm.state.problemimg).toEqual(['b', 'c', 'd', 'e'])
+    expect(vm.state.problemimgif).toBe(true)
+    expect(vm.state.dproblemimgicoif).toBe(true)
+  })
+})

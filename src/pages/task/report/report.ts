@@ -1,0 +1,57 @@
+// Report a task: a reason and screenshots in one upload to /feedback, then back to the home tab.
+
+import { reactive } from 'vue'
+import type { PageContext } from '@/core/shell/context'
+import { field, text } from '@/core/read'
+import { fileParts, MAX_PICTURES, pickInto, removeAt } from '../pictures'
+
+export const REPORTED_TOAST = '举报成功，后台将对此任务进行审核'
+
+export function reportPage(ctx: PageContext) {
+  const state = reactive({
+    task_id: '',
+    task_name: '',
+    problem: '',
+    problemimg: [] as string[],
+    problemimgif: true,
+    dproblemimgicoif: false,
+  })
+
+  function onLoad() {
+    ctx.channel.on('data_transfer', (rec) => {
+      state.task_id = text(field(rec, 'tasks_id'))
+      // Red-envelope tasks have no title; their report names none.
+      state.task_name = text(field(rec, 'title'))
+    })
+  }
+
+  async function problemimgfun() {
+    if (!(await pickInto(ctx, state.problemimg))) return
+    state.dproblemimgicoif = true
+    state.problemimgif = state.problemimg.length < MAX_PICTURES
+  }
+
+  function descriptionicoiffun(index: number) {
+    if (removeAt(state.problemimg, index)) state.problemimgif = state.problemimg.length < MAX_PICTURES
+  }
+
+  function previewfun(index: number) {
+    ctx.ui.previewImage([...state.problemimg], index)
+  }
+
+  function report() {
+    const toast = (title: string) => ctx.ui.toast({ title, position: 'bottom', icon: 'none', duration: 3000 })
+    if (state.problem === '') return toast('理由不得为空')
+    if (state.problemimg.length === 0) return toast('截图至少上传一张')
+    void ctx.app.service.multImap({
+      url: '/feedback',
+      files: fileParts('images', state.problemimg),
+      header: { 'Content-Type': 'multipart/form-data' },
+      formData: { token: ctx.token(), task_id: state.task_id, task_name: state.task_name, reason: state.problem },
+    })
+    toast(REPORTED_TOAST)
+    ctx.nav.switchTab('/pages/index/index')
+  }
+
+  return { state, onLoad, problemimgfun, descriptionicoiffun, previewfun, report }
+}
