@@ -133,3 +133,74 @@ test('an update offered by the service is shown; updating opens the download, re
   await dialog.locator('.van-dialog__cancel').click()
   await expect(page.getByText('Tesslo 已关闭')).toBeVisible()
 })
+
+// No screen of the app opens these two yet; a slide address reaches them.
+test('the top strip and the feedback form, opened from slides', async ({ page, service }) => {
+  await page.route('**/api/v1/slideshow', (r) =>
+    r.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        code: 1,
+        msg: '',
+        data: [
+          { images: '/static-seed/slide-1.png', url: '/pages/mine/feedback/feedback' },
+          { images: '/static-seed/slide-2.png', url: '/pages/index/topimg' },
+        ],
+      }),
+    }),
+  )
+  await loginAs(page, service, 'publisher')
+  const screen = home(page)
+  await screen.locator('.slide').first().click()
+  const form = topPage(page)
+  await expect(form).toHaveAttribute('data-page', 'pages/mine/feedback/feedback')
+  await expect(form.locator('.titlebar .title')).toHaveText('问题反馈')
+  await expect(form.locator('.label')).toHaveText(['问题和建议', '图片(选填,提供问题截图,总大小1M以下)', 'QQ＼邮箱(选填)', '应用评分'])
+  // 3.5 stars at first: four lit, the fourth by half.
+  const stars = form.locator('.van-rate__item')
+  await expect(stars).toHaveCount(5)
+  await expect(form.locator('.van-rate__item[aria-checked="true"]')).toHaveCount(4)
+  await expect(stars.nth(3).locator('.van-rate__icon--half')).toHaveCount(1)
+
+  await form.locator('textarea').fill('提交截图后一直显示审核中')
+  await form.locator('input.contact').fill('12345@qq.com')
+  const picture = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+    'base64',
+  )
+  for (const n of [1, 2]) {
+    const chooser = page.waitForEvent('filechooser')
+    await form.locator('.picture-grid .add').click()
+    await (await chooser).setFiles({ name: `shot${n}.png`, mimeType: 'image/png', buffer: picture })
+    await expect(form.locator('.picture-grid .pic')).toHaveCount(n)
+  }
+  await expect(form.locator('.picture-grid .remove')).toHaveCount(2)
+  await stars.nth(4).click({ position: { x: 16, y: 10 } })
+  await expect(form.locator('.van-rate__item[aria-checked="true"]')).toHaveCount(5)
+  await expect(form.locator('.van-rate__icon--half')).toHaveCount(0)
+  await shot(page, 'feedback-filled')
+
+  // "提交" sends nothing and leaves the form as it was.
+  const sent: string[] = []
+  page.on('request', (r) => sent.push(r.url()))
+  await form.getByRole('button', { name: '提交' }).click()
+  await page.waitForTimeout(300)
+  expect(sent).toEqual([])
+  await expect(form.locator('textarea')).toHaveValue('提交截图后一直显示审核中')
+  await expect(form.locator('.picture-grid .pic')).toHaveCount(2)
+  await expect(form).toHaveAttribute('data-page', 'pages/mine/feedback/feedback')
+
+  await form.locator('.picture-grid .remove').first().click()
+  await expect(form.locator('.picture-grid .pic')).toHaveCount(1)
+  await backHome(page)
+
+  await screen.locator('.slide').nth(1).click({ force: true })
+  const strip = topPage(page)
+  await expect(strip).toHaveAttribute('data-page', 'pages/index/topimg')
+  const pic = strip.locator('.topimg')
+  await expect.poll(() => pic.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  const b = (await pic.boundingBox())!
+  expect(Math.round(b.width)).toBe(390)
+  expect(Math.round(b.height)).toBe(Math.round((390 * 105) / 750))
+  await shot(page, 'topimg')
+})

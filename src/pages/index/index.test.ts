@@ -81,6 +81,20 @@ describe('home tab: unread badge', () => {
     expect(vm.state.unreadif).toBe(false)
   })
 
+  it.each([
+    ['an answer without a list', { code: 0, msg: '请先登录', data: null }],
+    ['a network failure', new TransportError('down')],
+  ])('a later show that gets %s leaves the badge as it was', async (_n, answer) => {
+    const { t, vm, entry: page } = home({ stored: 1, news: entries(3) })
+    await settle()
+    expect(vm.state).toMatchObject({ unreadif: true, unread: 2 })
+    t.platform.http.on('/index/notifications', answer)
+    page.hooks!.onShow!()
+    await settle()
+    expect(vm.state).toMatchObject({ unreadif: true, unread: 2 })
+    expect(vm.state.unreaddata).toHaveLength(3)
+  })
+
   it('a stored number written as text still counts as never written', async () => {
     const t = createTestApp()
     t.platform.store.set(NEWS_LENGTH, '2')
