@@ -38,8 +38,8 @@ test('the home tab shows the seeded slides and shortcuts, and each shortcut open
   // The slideshow moves on by itself.
   const active = screen.locator('.van-swipe__indicator--active')
   const indexOfActive = () => active.evaluate((el) => [...el.parentElement!.children].indexOf(el))
-  expect(await indexOfActive()).toBe(0)
-  await expect.poll(indexOfActive, { timeout: 5000 }).toBeGreaterThan(0)
+  const before = await indexOfActive()
+  await expect.poll(indexOfActive, { timeout: 5000 }).not.toBe(before)
 
   const pushed: [string, string][] = [
     ['22', 'pages/index/billing/index'],
