@@ -1,0 +1,249 @@
+// The task hall and taking tasks against the development service, as the demo taker: browsing
+// the types, a sub-category, search and load more; taking an ordinary task and sending proof;
+// the personal fields a bounty task asks for; reporting a task.
+import type { Page } from '@playwright/test'
+import { deflateSync } from 'node:zlib'
+import { expect, loginAs, shot, test, topPage, type DevService } from './fixtures'
+
+const HALL = 'pages/task/index'
+const hall = (page: Page) => page.locator(`.app > .page[data-page="${HALL}"]`)
+const tiles = (page: Page) => hall(page).locator('.grid .tile')
+
+// ---- small PNG screenshots to upload ---------------------------------------------------------
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+function crc32(buf: Buffer): number {
+  let c = 0xffffffff
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4)
+  len.writeUInt32BE(data.length)
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(body))
+  return Buffer.concat([len, body, crc])
+}
+/** A 90 x 160 picture in one colour with a lighter band, like a phone screenshot. */
+function screenshotPng(r: number, g: number, b: number): Buffer {
+  const w = 90
+  const h = 160
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(w, 0)
+  ihdr.writeUInt32BE(h, 4)
+  ihdr.set([8, 2, 0, 0, 0], 8)
+  const rows = Buffer.alloc((w * 3 + 1) * h)
+  for (let y = 0; y < h; y++) {
+    // A lighter band in the middle, like a dialog on the screen.
+    const band = y > 60 && y < 100 ? 0.55 : 0
+    for (let x = 0; x < w; x++) {
+      const o = y * (w * 3 + 1) + 1 + x * 3
+      rows[o] = r + (255 - r) * band
+      rows[o + 1] = g + (255 - g) * band
+      rows[o + 2] = b + (255 - b) * band
+    }
+  }
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
+}
+const SHOTS = [screenshotPng(25, 137, 250), screenshotPng(7, 193, 96), screenshotPng(255, 151, 106)]
+
+/** Taps the add tile and answers the file picker with one picture. */
+async function addPicture(page: Page, i: number) {
+  const chooser = page.waitForEvent('filechooser')
+  await topPage(page).locator('.picture-grid .add').click()
+  await (await chooser).setFiles({ name: `shot${i}.png`, mimeType: 'image/png', buffer: SHOTS[i % SHOTS.length] })
+}
+
+async function openHall(page: Page, service: DevService) {
+  // Task links point outside; the journey does not leave the machine.
+  await page.context().route(/^https?:\/\/example\.com\//, (route) => route.fulfill({ contentType: 'text/html', body: '<title>task</title>' }))
+  await loginAs(page, service, 'taker')
+  await page.locator('[data-tab="pages/task/index"]').click()
+  await expect(hall(page)).toBeVisible()
+  await expect(tiles(page).first()).toBeVisible()
+}
+
+async function api(service: DevService, path: string, fields: Record<string, string>) {
+  const res = await fetch(service.url + '/api/v1' + path + '?' + new URLSearchParams(fields).toString())
+  return (await res.json()) as { code: number; data: unknown }
+}
+
+test('the hall lists each type, a sub-category, a search and the next page', async ({ page, service }) => {
+  await openHall(page, service)
+  const screen = hall(page)
+  await expect(screen.locator('.types .type')).toHaveText(['普通', '赏金', '转发', '红包', '长单'])
+  await expect(screen.locator('.types .type.on')).toHaveText('普通')
+  await expect(screen.locator('.subs .pill')).toHaveText(['砍价助力', '关注点赞', '口令任务'])
+  await expect(tiles(page)).toHaveCount(3)
+  // The pinned task comes first with its marker; tiles sit two to a row.
+  await expect(tiles(page).first().locator('.pinned')).toBeVisible()
+  await expect(tiles(page).nth(1).locator('.pinned')).toHaveCount(0)
+  const [a, b, c] = await Promise.all([0, 1, 2].map(async (i) => (await tiles(page).nth(i).boundingBox())!))
+  expect(Math.round(a.y)).toBe(Math.round(b.y))
+  expect(b.x).toBeGreaterThan(a.x + a.width)
+  expect(c.y).toBeGreaterThan(a.y + a.height)
+  await expect(screen.locator('.region')).toHaveCount(0)
+  await shot(page, 'hall-ordinary')
+
+  await screen.locator('.types .type', { hasText: '赏金' }).click()
+  await expect(tiles(page).locator('.type-name')).toHaveText(['实名认证', '下载注册'])
+  await expect(screen.locator('.subs .pill')).toHaveText(['下载注册', '实名认证'])
+  await expect(screen.locator('.subs .all.on')).toBeVisible()
+
+  await screen.locator('.types .type', { hasText: '转发' }).click()
+  await expect(screen.locator('.subs')).toHaveCount(0)
+  await expect(tiles(page).locator('.title')).toHaveText(['转发新品海报到朋友圈', '转发活动到QQ空间'])
+
+  await screen.locator('.types .type', { hasText: '红包' }).click()
+  await expect(tiles(page).locator('.region')).toHaveText(['全国范围', '上海市'])
+  await shot(page, 'hall-red-envelope')
+
+  await screen.locator('.types .type', { hasText: '长单' }).click()
+  await expect(tiles(page).locator('.title')).toHaveText(['开通体验会员并使用3天', '关注店铺并保持7天'])
+
+  await screen.locator('.types .type', { hasText: '普通' }).click()
+  await screen.locator('.subs .pill', { hasText: '关注点赞' }).click()
+  await expect(screen.locator('.subs .pill.on')).toHaveText('关注点赞')
+  await expect(screen.locator('.subs .all.on')).toHaveCount(0)
+  await expect(tiles(page).locator('.title')).toHaveText(['关注公众号并点赞最新文章'])
+  await screen.locator('.subs .all').click()
+  await expect(tiles(page)).toHaveCount(3)
+
+  // Search: the dimming layer while the field has focus, then the matching tasks of the type.
+  const field = screen.locator('.search input')
+  await field.click()
+  await expect(screen.locator('.mask')).toBeVisible()
+  await field.fill('口令')
+  await shot(page, 'hall-search-focus')
+  await field.press('Enter')
+  await expect(screen.locator('.mask')).toHaveCount(0)
+  await expect(field).toHaveValue('')
+  await expect(tiles(page).locator('.title')).toHaveText(['复制口令打开淘宝领取优惠'])
+
+  // Load more appends the next page of the type list; a short page ends the list.
+  await screen.getByRole('button', { name: '加载更多' }).click()
+  await expect(screen.locator('.end')).toHaveText('--------我们是有底线的--------')
+  await expect(tiles(page)).toHaveCount(1)
+  await expect(screen.getByRole('button', { name: '加载更多' })).toHaveCount(0)
+
+  // The warning dialog, with no title and one button.
+  await screen.locator('.warn').click()
+  const dialog = page.locator('.van-dialog')
+  await expect(dialog).toContainText('警示!有个别商家通过加粉等任务私下聚人建群实施诈骗')
+  await expect(dialog.locator('.van-dialog__cancel')).toHaveCount(0)
+  await dialog.locator('.van-dialog__confirm').click()
+  await expect(dialog).toBeHidden()
+})
+
+test('taking an ordinary task, sharing it and sending three screenshots lands on the hall', async ({ page, service }) => {
+  await openHall(page, service)
+  await tiles(page).filter({ hasText: '拼多多砍价助力' }).click()
+  const detail = topPage(page)
+  await expect(detail).toHaveAttribute('data-page', 'pages/task/detail/index')
+  await expect(detail.locator('.titlebar .title')).toHaveText('普通任务')
+  await expect(detail.locator('.shop-name')).toContainText('demo_publisher')
+  await expect(detail.locator('.info .line')).toHaveText([
+    '标题：拼多多砍价助力，一分钟完成', /^编号：\d+$/, '单价：0.50元', '总数：20', '剩余：20', /^截止时间：/, '软件名称：拼多多', /^任务时间：/,
+    '备注：请用新账号助力，老账号无效。',
+  ])
+  await expect(detail.locator('.caption-left')).toHaveText('审核图（共2张）')
+  await expect(detail.locator('.step')).toHaveCount(3)
+  await shot(page, 'detail-ordinary')
+
+  await detail.getByRole('button', { name: '立即接单' }).click()
+  const rules = page.locator('.van-dialog')
+  await expect(rules).toContainText('抢单后须在规定时间内上传验证')
+  await shot(page, 'detail-rules-dialog')
+  await rules.locator('.van-dialog__confirm').click()
+  // Sub-category 砍价助力 opens by sharing the task link to WeChat (the sandbox sheet).
+  const sheet = page.locator('.sandbox')
+  await expect(sheet).toContainText('分享到微信好友')
+  await expect(sheet).toContainText('https://example.com/bargain/1001')
+  await shot(page, 'detail-share-sheet')
+  await sheet.locator('[data-test="sandbox-approve"]').click()
+  await expect(detail.getByRole('button', { name: '复制链接' })).toBeVisible()
+  await expect(detail.getByRole('button', { name: '上传审核图' })).toBeVisible()
+  await shot(page, 'detail-taken')
+
+  await detail.getByRole('button', { name: '上传审核图' }).click()
+  const form = detail.locator('.review')
+  await expect(form.locator('.heading')).toHaveText('验证图')
+  await expect(form.locator('.fields')).toHaveCount(0)
+  // No screenshot yet: the form says so and stays.
+  await form.getByRole('button', { name: '提交' }).click()
+  await expect(page.locator('.van-toast')).toContainText('审核图不得为空')
+  for (const i of [0, 1, 2]) await addPicture(page, i)
+  await expect(form.locator('.picture-grid .pic')).toHaveCount(3)
+  await form.locator('textarea').fill('已按要求完成')
+  await expect(page.locator('.van-toast')).toBeHidden()
+  await shot(page, 'proof-form-three')
+  await form.getByRole('button', { name: '提交' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', HALL)
+  await expect(page.locator('.app > .pushed')).toHaveCount(0)
+
+  // The service now holds the order under review.
+  const token = await service.tokenOf('taker')
+  const id = (await api(service, '/tasklist', { token })).data as { tasks_id: number; title: string }[]
+  const task = id.find((r) => r.title.startsWith('拼多多'))!
+  await expect.poll(async () => (await api(service, '/order/receiving_query', { token, task_id: String(task.tasks_id) })).data).toMatchObject({ state: '1' })
+})
+
+test('a bounty task asking for a phone number and a WeChat name shows both fields in the proof form', async ({ page, service }) => {
+  await openHall(page, service)
+  await hall(page).locator('.types .type', { hasText: '赏金' }).click()
+  await tiles(page).filter({ hasText: '下载某某APP注册并登录' }).click()
+  const detail = topPage(page)
+  await expect(detail).toHaveAttribute('data-page', 'pages/task/detail/index1')
+  await expect(detail.locator('.titlebar .title')).toHaveText('赏金任务')
+  await expect(detail.locator('.info')).toContainText('设备支持：安卓')
+  await expect(detail.locator('.info')).toContainText('文字验证：注册时填写的昵称')
+  await expect(detail.locator('.need .van-field__label')).toHaveText(['手机号：', '微信名称：'])
+  await detail.locator('.need').last().scrollIntoViewIfNeeded()
+  await shot(page, 'detail-bounty')
+
+  // 下载注册 opens its link in the browser once taken.
+  const popup = page.context().waitForEvent('page')
+  await detail.getByRole('button', { name: '立即接单' }).click()
+  await page.locator('.van-dialog .van-dialog__confirm').click()
+  expect((await popup).url()).toBe('https://example.com/app/download')
+  await page.bringToFront()
+  await detail.getByRole('button', { name: '上传审核图' }).click()
+  const fields = detail.locator('.review .fields input')
+  await expect(fields).toHaveCount(2)
+  await expect(fields.nth(0)).toHaveAttribute('placeholder', '手机号:')
+  await expect(fields.nth(1)).toHaveAttribute('placeholder', '微信名称：')
+  // Digits, at most 11 of them.
+  await expect(fields.nth(0)).toHaveAttribute('inputmode', 'numeric')
+  await fields.nth(0).fill('1380000000299')
+  await expect(fields.nth(0)).toHaveValue('13800000002')
+  await fields.nth(1).fill('小王')
+  await addPicture(page, 1)
+  await shot(page, 'proof-form-bounty')
+})
+
+test('reporting a task sends the reason with a screenshot and returns to the home tab', async ({ page, service }) => {
+  await openHall(page, service)
+  await tiles(page).filter({ hasText: '关注公众号' }).click()
+  await topPage(page).getByRole('button', { name: '举报' }).click()
+  const report = topPage(page)
+  await expect(report).toHaveAttribute('data-page', 'pages/task/report/report')
+  await expect(report.locator('.titlebar .title')).toHaveText('举报')
+  await report.getByRole('button', { name: '提交' }).click()
+  await expect(page.locator('.van-toast')).toContainText('理由不得为空')
+  await report.locator('textarea').fill('任务要求关注后私下加群，疑似诈骗')
+  await report.getByRole('button', { name: '提交' }).click()
+  await expect(page.locator('.van-toast').last()).toContainText('截图至少上传一张')
+  await addPicture(page, 2)
+  await expect(report.locator('.picture-grid .remove')).toHaveCount(1)
+  await expect(page.locator('.van-toast')).toBeHidden({ timeout: 5000 })
+  await shot(page, 'report-form')
+  await report.getByRole('button', { name: '提交' }).click()
+  await expect(page.locator('.van-toast').last()).toContainText('举报成功，后台将对此任务进行审核')
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+  await shot(page, 'report-sent')
+})
