@@ -204,3 +204,27 @@ test('the top strip and the feedback form, opened from slides', async ({ page, s
   expect(Math.round(b.height)).toBe(Math.round((390 * 105) / 750))
   await shot(page, 'topimg')
 })
+
+test('slides that arrive while another tab is shown fill the width and move on once the home tab is back', async ({ page, service }) => {
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  await page.route('**/api/v1/slideshow', async (r) => {
+    await held
+    await r.continue()
+  })
+  await loginAs(page, service, 'publisher')
+  const hall = page.locator('.tabbar [data-tab="pages/task/index"]')
+  await hall.click()
+  await expect(home(page)).toBeHidden()
+  release()
+  await page.waitForResponse('**/api/v1/slideshow')
+  await page.waitForTimeout(300)
+  await page.locator(`.tabbar [data-tab="${HOME}"]`).click()
+  const first = home(page).locator('.slide').first()
+  await expect(first).toBeVisible()
+  await expect.poll(async () => Math.round((await first.boundingBox())?.width ?? 0)).toBe(390)
+  // And it moves on: the track shifts by whole slide widths.
+  const track = home(page).locator('.van-swipe__track')
+  const shift = () => track.evaluate((el) => Math.round(new DOMMatrix(getComputedStyle(el).transform).m41))
+  await expect.poll(shift, { timeout: 5000 }).toBeLessThanOrEqual(-390)
+})
