@@ -1,0 +1,337 @@
+// Accounts in the browser against the development service: the consent popup, registration with an
+// SMS code, password and SMS sign-in, logout, password change, personal data, and the agreement
+// pages' sanitised text.
+import type { Page } from '@playwright/test'
+import { test, expect, DEMO, loginAs, shot, topPage } from './fixtures'
+
+const LOGIN = 'pages/mine/login/login'
+const HOME = 'pages/index/index'
+
+/** The top page's own field (Vant renders the name on the input). */
+const field = (page: Page, name: string) => topPage(page).locator(`input[name="${name}"]`)
+const toast = (page: Page) => page.locator('.van-toast:visible')
+
+async function agreed(page: Page) {
+  await page.addInitScript(() => {
+    if (!sessionStorage.getItem('tesslo:e2e-consent')) {
+      localStorage.setItem('tesslo:protocol', 'true')
+      sessionStorage.setItem('tesslo:e2e-consent', '1')
+    }
+  })
+}
+
+async function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem('tesslo:' + k)
+    return raw === null ? null : JSON.parse(raw)
+  }, key)
+}
+
+/**
+ * Opens an account page that the personal centre leads to: through its entry on the mine tab
+ * when that tab shows one, otherwise by pushing the address through the app's own shell.
+ */
+async function openFromMine(page: Page, entry: string, address: string) {
+  await page.locator('.tab[data-tab="pages/mine/index"]').click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/index')
+  const link = topPage(page).getByText(entry, { exact: true })
+  if (await link.count() > 0) {
+    await link.first().click()
+  } else {
+    await page.evaluate((to) => {
+      type Core = { shell: { push(from: string, address: string): unknown } }
+      const app = (document.getElementById('app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__
+      const provides = app._context.provides
+      const key = Object.getOwnPropertySymbols(provides).find((s) => s.description === 'tesslo-app')
+      if (!key) throw new Error('application core not found')
+      ;(provides[key] as Core).shell.push('', to)
+    }, '/' + address)
+  }
+  await expect(topPage(page)).toHaveAttribute('data-page', address)
+}
+
+/** A small portrait picture drawn in the page, as PNG bytes. */
+async function drawnAvatar(page: Page): Promise<Buffer> {
+  const b64 = await page.evaluate(() => {
+    const c = document.createElement('canvas')
+    c.width = 160
+    c.height = 160
+    const g = c.getContext('2d')!
+    g.fillStyle = '#ffd591'
+    g.fillRect(0, 0, 160, 160)
+    g.fillStyle = '#fa8c16'
+    g.beginPath()
+    g.arc(80, 64, 30, 0, Math.PI * 2)
+    g.fill()
+    g.beginPath()
+    g.ellipse(80, 150, 56, 48, 0, Math.PI, 0)
+    g.fill()
+    return c.toDataURL('image/png').split(',')[1]
+  })
+  return Buffer.from(b64, 'base64')
+}
+
+async function signIn(page: Page, mobile: string, password: string) {
+  await expect(topPage(page)).toHaveAttribute('data-page', LOGIN)
+  await field(page, 'phone').fill(mobile)
+  await field(page, 'password').fill(password)
+  await topPage(page).getByRole('button', { name: '确定' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', HOME)
+}
+
+test('the agreement popup is asked once per browser profile', async ({ page, browser, service }) => {
+  await page.goto(service.url)
+  await expect(topPage(page)).toHaveAttribute('data-page', LOGIN)
+  const popup = page.locator('.consent')
+  await expect(popup).toBeVisible()
+  await expect(popup).toContainText('服务协议和隐私政策')
+  await shot(page, 'accounts-consent')
+
+  // The agreement can be read from the popup, which is still there on return.
+  await popup.getByText('《服务协议》').click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/login/serving/serving')
+  await expect(popup).toBeHidden()
+  await expect(topPage(page).locator('.rich-text')).not.toBeEmpty()
+  await shot(page, 'accounts-serving')
+  await topPage(page).getByRole('button', { name: '返回' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', LOGIN)
+  await expect(popup).toBeVisible()
+
+  await popup.getByRole('button', { name: '同意' }).click()
+  await expect(popup).toBeHidden()
+  expect(await stored(page, 'protocol')).toBe(true)
+  await shot(page, 'accounts-login')
+  await page.reload()
+  await expect(topPage(page)).toHaveAttribute('data-page', LOGIN)
+  await page.waitForTimeout(400)
+  await expect(popup).toBeHidden()
+
+  // Another profile is asked again; refusing quits, and the next start asks once more.
+  const other = await browser.newContext()
+  const second = await other.newPage()
+  await second.goto(service.url)
+  const popup2 = second.locator('.consent')
+  await expect(popup2).toBeVisible()
+  await popup2.getByRole('button', { name: '暂不使用' }).click()
+  await expect(second.getByText('Tesslo 已关闭')).toBeVisible()
+  expect(await stored(second, 'protocol')).toBe(false)
+  await second.reload()
+  await expect(second.locator('.consent')).toBeVisible()
+  await other.close()
+})
+
+test('register with the SMS code, sign in, log out', async ({ page, service }) => {
+  const mobile = '13912345678'
+  await agreed(page)
+  await page.goto(service.url)
+  await expect(topPage(page)).toHaveAttribute('data-page', LOGIN)
+  await topPage(page).getByText('立即注册').click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/login/registered')
+  // The inputs hold no more than their limits, and the numbers bring up the numeric keyboard.
+  for (const [name, typed, kept] of [['mobile', '139123456789', '13912345678'], ['code', '123456', '1234'], ['invitation', 'ABCDEFGHI', 'ABCDEFG'], ['username', 'x'.repeat(21), 'x'.repeat(20)]]) {
+    await field(page, name).fill(typed)
+    await expect(field(page, name)).toHaveValue(kept)
+    await field(page, name).fill('')
+  }
+  await expect(field(page, 'mobile')).toHaveAttribute('inputmode', 'numeric')
+  await expect(field(page, 'code')).toHaveAttribute('inputmode', 'numeric')
+  await shot(page, 'accounts-register-empty')
+
+  // A bad number is refused before anything is sent.
+  await field(page, 'mobile').fill('12812345678')
+  const sms = topPage(page).locator('.sms')
+  await sms.click()
+  await expect(toast(page)).toHaveText('手机号格式不正确')
+  await expect(field(page, 'mobile')).toHaveValue('')
+
+  const before = service.smsCount()
+  await field(page, 'username').fill('新会员小林')
+  await field(page, 'mobile').fill(mobile)
+  await sms.click()
+  await expect(sms).toHaveText(/^(60|59)s发送$/)
+  await expect(toast(page)).toHaveText('发送成功')
+  const code = await service.smsCode(mobile, before)
+  await field(page, 'code').fill(code)
+  await field(page, 'password').fill('welcome88')
+  await field(page, 'passwordtwo').fill('welcome88')
+  await shot(page, 'accounts-register')
+  await topPage(page).getByRole('button', { name: '确定' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', LOGIN)
+
+  // A wrong password is refused with the service's reason; the right one signs in.
+  await field(page, 'phone').fill(mobile)
+  await field(page, 'password').fill('wrong-pass')
+  await topPage(page).getByRole('button', { name: '确定' }).click()
+  await expect(toast(page)).toHaveText('账号或密码错误')
+  await expect(topPage(page)).toHaveAttribute('data-page', LOGIN)
+  await field(page, 'password').fill('welcome88')
+  await topPage(page).getByRole('button', { name: '确定' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', HOME)
+  expect(typeof (await stored(page, 'access_token'))).toBe('string')
+
+  await openFromMine(page, '管理中心', 'pages/mine/control/index')
+  await expect(topPage(page).locator('.van-cell', { hasText: '绑定手机' })).toContainText(mobile)
+  await shot(page, 'accounts-control')
+  await topPage(page).getByRole('button', { name: '退出登录' }).click()
+  await shot(page, 'accounts-logout-dialog')
+  await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', LOGIN)
+  expect(await stored(page, 'access_token')).toBeNull()
+  // The login screen is the only page left.
+  await expect(page.locator('.app > .page')).toHaveCount(1)
+})
+
+test('sign in by SMS code through the picture code', async ({ page, service }) => {
+  await agreed(page)
+  await page.goto(service.url)
+  await topPage(page).getByText('忘记密码').click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/login/code_login')
+  const picture = topPage(page).locator('.picture img')
+  await expect(picture).toBeVisible()
+  const first = String(await stored(page, 'imgcode'))
+  expect(first).toMatch(/^[B-HJKM-Z0-9]{4}$/)
+  await shot(page, 'accounts-code-login-empty')
+
+  // A wrong picture code sends nothing; tapping the picture draws a new one.
+  await field(page, 'mobile').fill(DEMO.taker.mobile)
+  await field(page, 'imgcode').fill('@@@@')
+  await topPage(page).locator('.sms').click()
+  await expect(toast(page)).toHaveText('验证码不正确')
+  await expect(field(page, 'imgcode')).toHaveValue('')
+  const src = await picture.getAttribute('src')
+  await topPage(page).locator('.picture').click()
+  await expect(picture).not.toHaveAttribute('src', src ?? '')
+
+  const code = String(await stored(page, 'imgcode'))
+  const before = service.smsCount()
+  await field(page, 'imgcode').fill(code.toLowerCase())
+  await topPage(page).locator('.sms').click()
+  await expect(topPage(page).locator('.sms')).toHaveText(/^(60|59)s发送$/)
+  const sms = await service.smsCode(DEMO.taker.mobile, before)
+  await field(page, 'code').fill(sms)
+  await shot(page, 'accounts-code-login')
+  await topPage(page).getByRole('button', { name: '确定' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', HOME)
+  expect(typeof (await stored(page, 'access_token'))).toBe('string')
+})
+
+test('change the password, then sign in with the new one', async ({ page, service }) => {
+  await loginAs(page, service, 'taker')
+  await expect(topPage(page)).toHaveAttribute('data-page', HOME)
+  await openFromMine(page, '管理中心', 'pages/mine/control/index')
+  await topPage(page).getByText('登录密码').click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/control/change_password')
+  await field(page, 'password').fill('p'.repeat(21))
+  await expect(field(page, 'password')).toHaveValue('p'.repeat(20))
+
+  await field(page, 'password').fill('newpass2026')
+  await field(page, 'passwordtwo').fill('newpass2020')
+  await topPage(page).getByRole('button', { name: '修改' }).click()
+  await expect(toast(page)).toHaveText('密码不一致')
+  await field(page, 'password').fill('newpass2026')
+  await field(page, 'passwordtwo').fill('newpass2026')
+  await shot(page, 'accounts-change-password')
+  await topPage(page).getByRole('button', { name: '修改' }).click()
+  await expect(toast(page)).toBeVisible()
+  await expect(field(page, 'password')).toHaveValue('')
+  await expect(field(page, 'passwordtwo')).toHaveValue('')
+
+  await topPage(page).getByRole('button', { name: '返回' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/control/index')
+  await topPage(page).getByRole('button', { name: '退出登录' }).click()
+  await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', LOGIN)
+
+  await field(page, 'phone').fill(DEMO.taker.mobile)
+  await field(page, 'password').fill(DEMO.taker.password)
+  await topPage(page).getByRole('button', { name: '确定' }).click()
+  await expect(toast(page)).toHaveText('账号或密码错误')
+  await signIn(page, DEMO.taker.mobile, 'newpass2026')
+})
+
+test('change the user name and the avatar, and see them after a reload', async ({ page, service }) => {
+  await loginAs(page, service, 'publisher')
+  await expect(topPage(page)).toHaveAttribute('data-page', HOME)
+  await openFromMine(page, '个人资料', 'pages/mine/modifydata/copy')
+  await expect(field(page, 'mobile')).toHaveValue(DEMO.publisher.mobile)
+  await expect(field(page, 'username')).not.toHaveValue('')
+  await expect(field(page, 'mobile')).toHaveAttribute('readonly', '')
+  await expect(field(page, 'gender')).toHaveAttribute('readonly', '')
+  await shot(page, 'accounts-profile')
+
+  // The gender is chosen from a sheet and only shown here.
+  await field(page, 'gender').click()
+  const sheet = page.locator('.van-action-sheet:visible')
+  await expect(sheet).toBeVisible()
+  await sheet.getByText('女', { exact: true }).click()
+  await expect(field(page, 'gender')).toHaveValue('女')
+
+  const uploaded = page.waitForResponse((r) => r.url().includes('/user/profile') && r.request().method() === 'POST' && (r.request().headers()['content-type'] ?? '').includes('multipart'))
+  const chooser = page.waitForEvent('filechooser')
+  await topPage(page).locator('.avatar-row').click()
+  await (await chooser).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: await drawnAvatar(page) })
+  await expect(topPage(page).locator('img.avatar')).toHaveAttribute('src', /^blob:/)
+  await uploaded
+
+  await field(page, 'username').fill('ab')
+  await topPage(page).getByRole('button', { name: '修改' }).click()
+  await expect(toast(page)).toHaveText('用户名在3至20字符中')
+  await expect(field(page, 'username')).toHaveValue('')
+  await field(page, 'username').fill('发布达人老周')
+  await topPage(page).getByRole('button', { name: '修改' }).click()
+  await expect(toast(page)).toHaveText('修改成功')
+  await shot(page, 'accounts-profile-saved')
+
+  await page.reload()
+  await expect(topPage(page)).toHaveAttribute('data-page', HOME)
+  await openFromMine(page, '个人资料', 'pages/mine/modifydata/copy')
+  await expect(field(page, 'username')).toHaveValue('发布达人老周')
+  await expect(topPage(page).locator('img.avatar')).toHaveAttribute('src', /\/uploads\//)
+  await expect(field(page, 'gender')).toHaveValue('男')
+  await expect.poll(() => topPage(page).locator('img.avatar').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+  await shot(page, 'accounts-profile-reloaded')
+})
+
+test('WeChat sign-in through the sandbox bridge', async ({ page, service }) => {
+  await agreed(page)
+  await page.goto(service.url)
+  await expect(topPage(page)).toHaveAttribute('data-page', LOGIN)
+  await topPage(page).getByText('微信登录').click()
+  await page.getByRole('button', { name: '允许' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', HOME)
+  await expect.poll(() => stored(page, 'access_token')).toMatch(/.+/)
+})
+
+test('agreement text cannot run script, and only web links keep an address', async ({ page, service }) => {
+  await agreed(page)
+  await page.route('**/api/v1/page', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        code: 1,
+        msg: '',
+        data: {
+          content:
+            '<p onclick="window.__hit=1"><b>第一条</b> 正文<br>第二行</p>' +
+            '<img src="x" onerror="window.__hit=2">' +
+            '<script>window.__hit=3</script>' +
+            '<style>body{display:none}</style>' +
+            '<p><a id="bad" href="javascript:window.__hit=4">坏链接</a> <a id="good" href="https://tesslo.invalid/terms">条款全文</a></p>',
+        },
+      }),
+    }),
+  )
+  await page.goto(service.url)
+  await topPage(page).getByText('隐私政策').click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/login/privacy/privacy')
+  const text = topPage(page).locator('.rich-text')
+  await expect(text.locator('b')).toHaveText('第一条')
+  await expect(text.locator('br')).toHaveCount(1)
+  await expect(text.locator('script, style, [onclick], [onerror]')).toHaveCount(0)
+  await expect(text.locator('#bad')).not.toHaveAttribute('href', /./)
+  await expect(text.locator('#good')).toHaveAttribute('href', 'https://tesslo.invalid/terms')
+  await text.locator('#bad').click()
+  await text.locator('p').first().click()
+  expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined()
+  await expect(page.locator('body')).toBeVisible()
+})
