@@ -118,6 +118,11 @@ test('the hall lists each type, a sub-category, a search and the next page', asy
   const field = screen.locator('.search input')
   await field.click()
   await expect(screen.locator('.mask')).toBeVisible()
+  // The layer reaches from under the bar down to the tab bar.
+  const tabBar = (await page.locator('.tabbar').boundingBox())!
+  const under = (y: number) => page.evaluate((at) => document.elementFromPoint(195, at)?.className ?? '', y)
+  expect(await under(tabBar.y - 4)).toContain('mask')
+  expect(await under(20)).not.toContain('mask')
   await field.fill('口令')
   await shot(page, 'hall-search-focus')
   await field.press('Enter')
@@ -246,4 +251,51 @@ test('reporting a task sends the reason with a screenshot and returns to the hom
   await expect(page.locator('.van-toast').last()).toContainText('举报成功，后台将对此任务进行审核')
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
   await shot(page, 'report-sent')
+})
+
+test('forward, red-envelope and long-order pages show their own sections; a QQ空间 forward saves and offers the app', async ({ page, service }) => {
+  await openHall(page, service)
+  const back = async () => {
+    await page.goBack()
+    await expect(page.locator('.app > .pushed')).toHaveCount(0)
+  }
+
+  await hall(page).locator('.types .type', { hasText: '转发' }).click()
+  await tiles(page).filter({ hasText: '转发活动到QQ空间' }).click()
+  const forward = topPage(page)
+  await expect(forward.locator('.titlebar .title')).toHaveText('转发任务')
+  await expect(forward.locator('.info')).toContainText('分享渠道：QQ空间')
+  await expect(forward.locator('.caption', { hasText: '转发内容' })).toHaveText('—— 转发内容 ——')
+  await expect(forward.locator('.copyable')).toHaveText('转发内容：周末活动报名中。')
+  await expect(forward.locator('.note')).toHaveText('(接取任务后会自动复制转发文字)')
+  await forward.getByRole('button', { name: '立即接单' }).click()
+  // No rules dialog here: the text is copied and the picture saved, then the app is offered.
+  const offer = page.locator('.van-dialog')
+  await expect(offer).toContainText('图片保存成功，是否跳转至QQ空间')
+  await offer.locator('.van-dialog__confirm').click()
+  await expect(page.locator('.van-toast').last()).toContainText('自动跳转失败，请自行打开QQ空间')
+  await expect(forward.getByRole('button', { name: '继续任务' })).toBeVisible()
+  await expect(forward.getByRole('button', { name: '上传审核图' })).toBeVisible()
+  await shot(page, 'detail-forward-taken')
+  await back()
+
+  await hall(page).locator('.types .type', { hasText: '红包' }).click()
+  await tiles(page).filter({ hasText: '上海市' }).click()
+  const red = topPage(page)
+  await expect(red.locator('.titlebar .title')).toHaveText('红包任务')
+  await expect(red.locator('.info .line')).toHaveText([/^编号：\d+$/, '单价：0.20元', '总数：50', '剩余：50', '区域：上海市'])
+  await expect(red.locator('.copyable')).toHaveText('宣传文字：新店开业，进店即送小礼品！')
+  await expect(red.locator('.caption-left')).toHaveCount(0)
+  await expect(page.locator('.van-toast')).toBeHidden()
+  await shot(page, 'detail-red-envelope')
+  await back()
+
+  await hall(page).locator('.types .type', { hasText: '长单' }).click()
+  await tiles(page).filter({ hasText: '关注店铺并保持7天' }).click()
+  const long = topPage(page)
+  await expect(long.locator('.titlebar .title')).toHaveText('长单任务')
+  await expect(long.locator('.info')).toContainText('提交时间：')
+  await expect(long.locator('.need .van-field__label')).toHaveText(['软件id/昵称：', '手机号：'])
+  await long.locator('.need').last().scrollIntoViewIfNeeded()
+  await shot(page, 'detail-long-order')
 })
