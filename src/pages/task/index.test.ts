@@ -208,6 +208,7 @@ describe('type bar and sub-categories', () => {
     expect(t.platform.toastTitles()).toContain('您的网络不佳!')
     expect(vm.state.navIndex).toBe(2)
     expect(ids(vm)).toEqual(['1', '2'])
+    expect(vm.state.thimg_img).toBe(TILE_PICTURES[0])
   })
 
   it('without a category tree the first list still shows and the bar stays empty', async () => {

@@ -134,9 +134,10 @@ export function indexPage(ctx: PageContext) {
       state.subcategoryif = true
       fillTabs(state.filter[n])
     }
-    task_avatar()
     const data = await tasklist({ token: ctx.token(), data_table: n })
     show(untaken(rowsOf(data)))
+    // The picture follows the list: a type whose list failed to come keeps the old tiles' picture.
+    task_avatar()
   }
 
   async function slidefun() {

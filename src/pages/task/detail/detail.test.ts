@@ -99,6 +99,7 @@ describe('the load chain', () => {
 
   it.each([
     ['publisher missing', () => t.platform.http.on('/user/getuserinfo', { data: [] }), 1, { shop_id: '' }],
+    ['publisher answer not a list', () => t.platform.http.on('/user/getuserinfo', { data: { avatar: '/a.png' } }), 1, { shop_id: '' }],
     ['publisher transport failure', () => t.platform.http.on('/user/getuserinfo', new TransportError('x')), 1, { shop_id: '' }],
     ['used places not a number', () => t.platform.http.on('/tasklist/task_number', { data: null }), 2, { shop_id: '老板', remaining: '' }],
     ['order query fails', () => t.platform.http.on('/order/receiving_query', new TransportError('x')), 3, { remaining: '7', state: '-1' }],
@@ -134,6 +135,21 @@ describe('the load chain', () => {
     const vm = await open('forward', { ...RECORD, amount })
     expect(vm.state.remaining).toBe(remaining)
     expect(remainingOf(String(amount), String(used))).toBe(remaining)
+  })
+
+  it.each([
+    [{ x: 1 }, '', 'share'],
+    ['1', 1, 'copy'],
+    ['链接', '链接', 'copy'],
+    [null, '', 'share'],
+  ])('a sub-category how of %j is kept as %j and opens by %s', async (how, kept, way) => {
+    answer()
+    t.platform.http.on('/category', { data: [{ son: [{ id: 12, how }] }] })
+    const vm = await open('ordinary')
+    expect(vm.state.how).toBe(kept)
+    await vm.showfun()
+    await settle()
+    expect(way === 'share' ? shares() : kinds('clipboard')).toHaveLength(1)
   })
 
   it('the opening method comes from the son whose id is the category id; none found leaves it empty', async () => {
@@ -211,6 +227,16 @@ describe('order and complaint state', () => {
     ['-1', null, '', '', null],
   ] as const)('state %j complaint %j (untaken %j): %s', (state, complain, untaken, text, op) => {
     expect(actionOf(state, complain, untaken)).toEqual({ text, op })
+  })
+
+  it.each([
+    [{ state: 3 }, '3', null],
+    [{ complain: '1' }, '-1', '1'],
+    [{ state: '2', complain: 0 }, '2', '0'],
+  ])('an order %j gives state %j and complaint %j', async (order, state, complain) => {
+    answer(order)
+    const vm = await open('ordinary')
+    expect([vm.state.state, vm.state.complain]).toEqual([state, complain])
   })
 
   it('an order reported by the service replaces the initial state', async () => {

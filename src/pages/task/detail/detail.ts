@@ -209,7 +209,8 @@ export function detailPage(ctx: PageContext, kind: DetailKind) {
 
     const order = envelope(await get('/order/receiving_query', { token, task_id: taskId })).data
     if (isRec(order)) {
-      state.state = text(order.state)
+      // An order without a state keeps the one shown; a missing complaint is none.
+      if (order.state !== undefined && order.state !== null) state.state = text(order.state)
       state.complain = textOrNull(order.complain)
     } else if (order !== null) {
       throw new EndOperation('receiving_query')
