@@ -56,6 +56,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   mkdirSync(opts.uploadsDir, { recursive: true })
   const db = openDatabase(opts.dbPath)
   const now = opts.now ?? (() => new Date())
+  // Row changes through this connection, and commits of any other connection (data_version).
+  const changes = db.prepare('SELECT total_changes()').pluck()
+  const dataVersion = db.prepare('PRAGMA data_version').pluck()
   const ctx: Ctx = {
     db,
     tz: opts.timeZone ?? 'Asia/Shanghai',
@@ -70,6 +73,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       url: opts.update?.url ?? '',
     },
     seedMedia: makeSeedMedia(),
+    dataVersion: () => `${changes.get()}:${dataVersion.get()}`,
   }
   if (opts.seed !== false) seedIfEmpty(db, ctx.nowSec())
 

@@ -17,4 +17,6 @@ export interface Ctx {
   smsLog(mobile: string, code: string): void
   update: UpdateOffer
   seedMedia: Map<string, Buffer>
+  /** Changes whenever anything is written to the database, by this connection or another one. */
+  dataVersion(): string
 }

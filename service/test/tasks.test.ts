@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addMembers, deadlineIn, get, login, makeApp, ordinaryFields, png, post, publishOrdinary, PUBLISHER, TAKER, upload, type TestApp } from './helpers'
 
@@ -168,6 +169,19 @@ describe('the hall', () => {
     expect((await get(fresh.app, '/tasklist/task_number', { token: member, task_id: id })).body.data).toBe(0)
     await get(fresh.app, '/order/receiving', { token: member, task_id: id })
     expect((await get(fresh.app, '/tasklist/task_number', { token: member, task_id: id })).body.data).toBe(1)
+  })
+
+  it('shows every change at once, also one written by another connection', async () => {
+    const first = async () => (await get(fresh.app, '/tasklist', { token: member })).body.data[0]
+    await first()
+    const id = await publishOrdinary(fresh.app, owner, { title: '新置顶', istop: '5' })
+    expect((await first()).tasks_id).toBe(id)
+    const db = new Database(fresh.dbPath)
+    db.prepare('UPDATE tasks SET title = ? WHERE id = ?').run('改过的标题', id)
+    db.close()
+    expect((await first()).title).toBe('改过的标题')
+    await get(fresh.app, '/order/my_release', { token: owner, task_id: id, category_parent: 0, state: 2 })
+    expect((await first()).tasks_id).not.toBe(id)
   })
 
   it('refuses a type position outside 0-4', async () => {

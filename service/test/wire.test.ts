@@ -1,4 +1,6 @@
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sha256 } from '../src/lib/security'
 import { get, login, makeApp, multipart, PUBLISHER, png, post, upload, type TestApp } from './helpers'
 
 let t: TestApp
@@ -93,6 +95,15 @@ describe('the session token', () => {
     const res = await post(t.app, '/token/check', { token })
     expect(res.body.code).toBe(1)
     expect(typeof res.body.code).toBe('number')
+  })
+
+  it('a session ended by another connection is refused at once', async () => {
+    const fresh = await login(t.app, PUBLISHER)
+    expect((await post(t.app, '/token/check', { token: fresh })).body.code).toBe(1)
+    const db = new Database(t.dbPath)
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(fresh))
+    db.close()
+    expect((await post(t.app, '/token/check', { token: fresh })).body.code).toBe(0)
   })
 
   it('a token stops working after its 30 days', async () => {

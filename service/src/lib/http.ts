@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { writeFileSync, unlinkSync } from 'node:fs'
 import { join } from 'node:path'
+import type { Statement } from 'better-sqlite3'
 import type { Ctx } from '../context'
 import { sniffImage, type ImageKind } from './images'
 import { randomId, sha256 } from './security'
@@ -49,16 +50,39 @@ export interface Member {
   alipay_name: string
 }
 
+const MEMBER_BY_TOKEN = `SELECT u.*, s.expires_at AS session_expires FROM sessions s JOIN users u ON u.id = s.user_id
+  WHERE s.token_hash = ?`
+
+interface SessionCache {
+  stmt: Statement
+  version: string
+  members: Map<string, Member & { session_expires: number }>
+}
+// Every request signs its member in. While nothing is written to the database the answer cannot
+// change, so members are kept by token hash until the next write (or their session's end).
+const sessionCaches = new WeakMap<object, SessionCache>()
+
 /** The member a session token belongs to, or null for a missing, unknown or expired token. */
 export function memberOf(ctx: Ctx, token: string | undefined): Member | null {
   if (!token || token.length > 200) return null
-  const row = ctx.db
-    .prepare(
-      `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ?`,
-    )
-    .get(sha256(token), ctx.nowSec()) as Member | undefined
-  return row ?? null
+  let cache = sessionCaches.get(ctx.db)
+  if (!cache) {
+    cache = { stmt: ctx.db.prepare(MEMBER_BY_TOKEN), version: '', members: new Map() }
+    sessionCaches.set(ctx.db, cache)
+  }
+  const version = ctx.dataVersion()
+  if (cache.version !== version || cache.members.size >= 10_000) {
+    cache.members.clear()
+    cache.version = version
+  }
+  const hash = sha256(token)
+  let row = cache.members.get(hash)
+  if (!row) {
+    row = cache.stmt.get(hash) as (Member & { session_expires: number }) | undefined
+    if (!row) return null
+    cache.members.set(hash, row)
+  }
+  return row.session_expires > ctx.nowSec() ? row : null
 }
 
 export const NOT_SIGNED_IN = '请先登录'

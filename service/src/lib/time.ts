@@ -32,7 +32,7 @@ function formatter(tz: string): Intl.DateTimeFormat {
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']
 
-export function wallClock(epochSec: number, tz: string): WallClock {
+function wallClockIntl(epochSec: number, tz: string): WallClock {
   const parts: Record<string, string> = {}
   for (const p of formatter(tz).formatToParts(new Date(epochSec * 1000))) parts[p.type] = p.value
   return {
@@ -43,6 +43,38 @@ export function wallClock(epochSec: number, tz: string): WallClock {
     minute: Number(parts.minute),
     second: Number(parts.second),
     weekday: WEEKDAYS.indexOf(parts.weekday ?? ''),
+  }
+}
+
+// Intl's formatToParts costs about 15 µs, and a hall page writes 40 times. Zone offsets change only
+// on quarter-hour boundaries, so the offset is looked up once per quarter hour and zone.
+const QUARTER = 900
+const offsets = new Map<string, number>()
+
+function offsetOf(epochSec: number, tz: string): number {
+  const bucket = Math.floor(epochSec / QUARTER)
+  const key = `${tz}|${bucket}`
+  let off = offsets.get(key)
+  if (off === undefined) {
+    const start = bucket * QUARTER
+    const w = wallClockIntl(start, tz)
+    off = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) / 1000 - start
+    if (offsets.size > 50_000) offsets.clear()
+    offsets.set(key, off)
+  }
+  return off
+}
+
+export function wallClock(epochSec: number, tz: string): WallClock {
+  const d = new Date((epochSec + offsetOf(epochSec, tz)) * 1000)
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+    weekday: d.getUTCDay(),
   }
 }
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { Statement } from 'better-sqlite3'
 import type { Ctx } from '../context'
 import { api, fail, fieldsOf, memberOf, ok, NOT_SIGNED_IN } from '../lib/http'
 import { expireOrders, taskRecord, type TaskRow } from '../domain/tasks'
@@ -17,13 +18,38 @@ export function idOf(value: string | undefined): number | null {
   return Number(value.trim())
 }
 
+const takenStatements = new WeakMap<object, Map<number, Statement>>()
+
 /** The task ids among `ids` that the member holds an order of (taken, under review, rejected or done). */
 export function takenBy(ctx: Ctx, userId: number, ids: number[]): Set<number> {
   if (ids.length === 0) return new Set()
-  const rows = ctx.db
-    .prepare(`SELECT task_id FROM orders WHERE user_id = ? AND state IN (0, 1, 2, 3) AND task_id IN (${ids.map(() => '?').join(',')})`)
-    .all(userId, ...ids) as { task_id: number }[]
+  let byCount = takenStatements.get(ctx.db)
+  if (!byCount) takenStatements.set(ctx.db, (byCount = new Map()))
+  let stmt = byCount.get(ids.length)
+  if (!stmt) {
+    stmt = ctx.db.prepare(`SELECT task_id FROM orders WHERE user_id = ? AND state IN (0, 1, 2, 3) AND task_id IN (${ids.map(() => '?').join(',')})`)
+    byCount.set(ids.length, stmt)
+  }
+  const rows = stmt.all(userId, ...ids) as { task_id: number }[]
   return new Set(rows.map((r) => r.task_id))
+}
+
+/**
+ * The hall's pages are the service's busiest read. A page is kept, as JSON texts of its records,
+ * until anything is written to the database (by this connection or another one) or for at most
+ * HALL_TTL_SECONDS, so that a task whose deadline passed leaves the list soon after; a take of
+ * such a task is refused in any case. Whether the asking member took a task is added per request.
+ */
+const HALL_TTL_SECONDS = 2
+const HALL_MAX_PAGES = 2000
+
+interface HallPage {
+  at: number
+  version: string
+  ids: number[]
+  json: string[]
+  /** Per member, which of the page's tasks they hold; valid as long as the page itself. */
+  held: Map<number, Set<number>>
 }
 
 const OPEN = 'state = 1 AND used < amount AND (deadline IS NULL OR deadline > ?)'
@@ -31,26 +57,55 @@ const ORDER = 'ORDER BY is_pinned DESC, refreshed_at DESC, id DESC'
 
 export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
   const db = ctx.db
+  const hall = new Map<string, HallPage>()
   const byType = db.prepare(`SELECT * FROM tasks WHERE category_parent = ? AND ${OPEN} ${ORDER} LIMIT ? OFFSET ?`)
   const bySub = db.prepare(`SELECT * FROM tasks WHERE category_id = ? AND category_parent = ? AND ${OPEN} ${ORDER} LIMIT ? OFFSET ?`)
   const byTitle = db.prepare(`SELECT * FROM tasks WHERE category_parent = ? AND ${OPEN} AND instr(title, ?) > 0 ${ORDER} LIMIT ?`)
 
-  api(app, '/tasklist', (req) => {
+  /** The page as JSON texts, from the cache while nothing was written and it is fresh. */
+  function hallPage(type: number, sub: number | null, pageNo: number, now: number): HallPage {
+    const key = `${type}|${sub ?? ''}|${pageNo}`
+    const current = ctx.dataVersion()
+    const cached = hall.get(key)
+    if (cached && cached.version === current && now >= cached.at && now - cached.at < HALL_TTL_SECONDS) return cached
+    const offset = (pageNo - 1) * PAGE_SIZE
+    const rows = (sub === null ? byType.all(type, now, PAGE_SIZE, offset) : bySub.all(sub, type, now, PAGE_SIZE, offset)) as TaskRow[]
+    // Each record without its closing brace, so that `received` can be appended per member.
+    const json = rows.map((r) => {
+      const { received: _, ...rest } = taskRecord(r, ctx.tz)
+      return JSON.stringify(rest).slice(0, -1)
+    })
+    const fresh: HallPage = { at: now, version: current, ids: rows.map((r) => r.id), json, held: new Map() }
+    if (hall.size >= HALL_MAX_PAGES) hall.clear()
+    hall.set(key, fresh)
+    return fresh
+  }
+
+  function heldOn(page: HallPage, userId: number): Set<number> {
+    let held = page.held.get(userId)
+    if (!held) {
+      held = takenBy(ctx, userId, page.ids)
+      if (page.held.size >= 10_000) page.held.clear()
+      page.held.set(userId, held)
+    }
+    return held
+  }
+
+  api(app, '/tasklist', (req, reply) => {
     const f = fieldsOf(req)
     const me = memberOf(ctx, f.token)
     if (!me) return fail(NOT_SIGNED_IN)
     const type = typePosition(f.data_table)
     if (type === null) return fail('任务类型不正确', [])
-    const page = f.page === undefined || f.page === '' ? 1 : idOf(f.page)
-    if (page === null || page < 1) return fail('页码不正确', [])
-    if (page > MAX_PAGE) return ok([])
+    const pageNo = f.page === undefined || f.page === '' ? 1 : idOf(f.page)
+    if (pageNo === null || pageNo < 1) return fail('页码不正确', [])
+    if (pageNo > MAX_PAGE) return ok([])
     const sub = f.category_id === undefined || f.category_id.trim() === '' ? null : idOf(f.category_id)
     if (f.category_id !== undefined && f.category_id.trim() !== '' && sub === null) return fail('分类不正确', [])
-    const now = ctx.nowSec()
-    const offset = (page - 1) * PAGE_SIZE
-    const rows = (sub === null ? byType.all(type, now, PAGE_SIZE, offset) : bySub.all(sub, type, now, PAGE_SIZE, offset)) as TaskRow[]
-    const mine = takenBy(ctx, me.id, rows.map((r) => r.id))
-    return ok(rows.map((r) => taskRecord(r, ctx.tz, mine.has(r.id))))
+    const page = hallPage(type, sub, pageNo, ctx.nowSec())
+    const held = heldOn(page, me.id)
+    const data = page.json.map((j, i) => `${j},"received":${held.has(page.ids[i])}}`).join(',')
+    return reply.type('application/json; charset=utf-8').send(`{"code":1,"msg":"操作成功","data":[${data}]}`)
   })
 
   api(app, '/tasklist/search', (req) => {

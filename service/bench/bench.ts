@@ -1,0 +1,147 @@
+// Load benchmark of the task service: the hall list and the take request against 100 000 tasks,
+// beside a trivial route of the same server. The server runs in a child process so that the load
+// generator does not share its event loop.
+//
+//   npm run bench:service            (BENCH_SECONDS=5 BENCH_CONNECTIONS=20 by default)
+
+import autocannon from 'autocannon'
+import Database from 'better-sqlite3'
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildApp } from '../src/app'
+import { sha256 } from '../src/lib/security'
+
+const TASKS = 100_000
+const MEMBERS = 200
+const memberToken = (i: number) => `bench-member-${i}-${sha256(`bench-${i}`).slice(0, 32)}`
+
+async function serve(dir: string): Promise<void> {
+  const dbPath = join(dir, 'bench.db')
+  const app = await buildApp({ dbPath, uploadsDir: join(dir, 'uploads'), sandbox: false, expirySweepMs: 0 })
+  app.get('/api/v1/bench/ping', () => ({ code: 1, msg: 'pong', data: null }))
+
+  // The tasks and members go in through a second connection, as an import would.
+  const db = new Database(dbPath)
+  const now = Math.floor(Date.now() / 1000)
+  const started = Date.now()
+  db.transaction(() => {
+    const types = [0, 0, 0, 0, 0, 0, 1, 2, 3, 4]
+    const subs: Record<number, number[]> = { 0: [11, 12, 13], 1: [21, 22], 2: [3], 3: [4], 4: [5] }
+    const names: Record<number, string> = { 11: '砍价助力', 12: '关注点赞', 13: '口令任务', 21: '下载注册', 22: '实名认证', 3: '转发任务', 4: '红包任务', 5: '长单任务' }
+    const insert = db.prepare(
+      `INSERT INTO tasks (user_id, category_parent, category_id, type, title, price_fen, amount, istop_fen, is_pinned, escrow_fen,
+         state, deadline, time_allowed, software_name, open_with, describe, audit, process, process_pic, createtime, refreshed_at)
+       VALUES (1, ?, ?, ?, ?, 50, 10, ?, ?, 550, 1, ?, 1800, '拼多多', 'https://example.com/t', '备注', '/static-seed/step-blue.png',
+         '打开链接,完成任务,截图', '/static-seed/step-blue.png,,', ?, ?)`,
+    )
+    for (let i = 0; i < TASKS; i++) {
+      const type = types[i % types.length]
+      const cat = subs[type][i % subs[type].length]
+      const pinned = i % 500 === 0 ? 1 : 0
+      const t = now - (TASKS - i)
+      insert.run(type, cat, names[cat], `压测任务 ${i}`, pinned * 100, pinned, type <= 2 ? now + 30 * 86400 : null, t, t)
+    }
+    const user = db.prepare(`INSERT INTO users (username, nickname, invitation_code, createtime) VALUES (?, ?, ?, ?)`)
+    const session = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    for (let i = 0; i < MEMBERS; i++) {
+      const id = Number(user.run(`bench${i}`, `bench${i}`, `BENCH${i}`, now).lastInsertRowid)
+      session.run(sha256(memberToken(i)), id, now, now + 86400)
+    }
+  })()
+  db.close()
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  console.log(`READY ${port} seeded in ${Date.now() - started} ms`)
+}
+
+interface Row {
+  route: string
+  rps: number
+  p50: number
+  p99: number
+  bad: number
+}
+
+async function load(base: string): Promise<void> {
+  const seconds = Number(process.env.BENCH_SECONDS ?? 5)
+  const connections = Number(process.env.BENCH_CONNECTIONS ?? 20)
+  // Reading 18 KB hall pages keeps one load-generating thread busier than the server: spread the
+  // fixed-path routes over worker threads so that the server, not the generator, is measured.
+  const workers = Number(process.env.BENCH_WORKERS ?? 4)
+  const token = memberToken(0)
+  const run = async (route: string, opts: Partial<autocannon.Options> & { path?: string }): Promise<Row> => {
+    // The path goes into the request itself: as an option, "//api" would read as a host name.
+    const { path, ...rest } = opts
+    const r = await autocannon({ url: base, connections, duration: seconds, requests: [{ method: 'GET', path }], ...rest })
+    return { route, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts }
+  }
+  // The client's own address form: a double slash before "api".
+  const hall = (q: string) => `//api/v1/tasklist?token=${token}${q}`
+  const rows: Row[] = []
+  rows.push(await run('trivial route', { path: '//api/v1/bench/ping', workers }))
+  rows.push(await run('/tasklist page 1', { path: hall(''), workers }))
+  rows.push(await run('/tasklist page 50', { path: hall('&data_table=0&category_id=&page=50'), workers }))
+  // Every take names another task (and cycles through the members), so each one is a real write.
+  let n = 0
+  rows.push(
+    await run('/order/receiving (take)', {
+      requests: [
+        {
+          setupRequest: (req) => {
+            const i = n++
+            const task = (i % TASKS) + 1
+            const member = (i + Math.floor(i / TASKS)) % MEMBERS
+            return { ...req, method: 'GET', path: `//api/v1/order/receiving?token=${memberToken(member)}&task_id=${task}&category_parent=0` }
+          },
+        },
+      ],
+    }),
+  )
+  rows.push(await run('trivial route (again)', { path: '//api/v1/bench/ping', workers }))
+
+  const trivial = (rows[0].rps + rows[rows.length - 1].rps) / 2
+  console.log(`\n${TASKS} tasks, ${connections} connections, ${seconds} s per route, loopback, ${workers} generator threads (the take: 1)\n`)
+  console.log('route                      req/s     p50 ms   p99 ms   vs trivial   non-2xx/errors')
+  for (const r of rows) {
+    console.log(
+      `${r.route.padEnd(26)} ${r.rps.toFixed(0).padStart(7)} ${String(r.p50).padStart(9)} ${String(r.p99).padStart(8)}   ${(trivial / r.rps).toFixed(2).padStart(6)}×      ${r.bad}`,
+    )
+  }
+  console.log(`\nGoal: /tasklist within 3× the trivial route's throughput (the "vs trivial" column at most 3).`)
+  console.log(`Takes sent: ${n}`)
+}
+
+const self = fileURLToPath(import.meta.url)
+if (process.argv[2] === '--serve') {
+  await serve(process.argv[3])
+} else {
+  const dir = mkdtempSync(join(tmpdir(), 'tesslo-bench-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', self, '--serve', dir], { stdio: ['ignore', 'pipe', 'inherit'] })
+  try {
+    const port = await new Promise<number>((resolve, reject) => {
+      let out = ''
+      child.stdout!.on('data', (d: Buffer) => {
+        out += d.toString()
+        const m = /READY (\d+) seeded in (\d+) ms/.exec(out)
+        if (m) {
+          console.log(`Server ready; ${TASKS} tasks seeded in ${m[2]} ms`)
+          resolve(Number(m[1]))
+        }
+      })
+      child.once('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)))
+    })
+    await load(`http://127.0.0.1:${port}`)
+    const db = new Database(join(dir, 'bench.db'), { readonly: true })
+    const orders = (db.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n
+    db.close()
+    console.log(`Orders made: ${orders}`)
+  } finally {
+    child.kill('SIGTERM')
+    await new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r(null)))
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
