@@ -79,16 +79,24 @@ describe('the session token', () => {
     ['SQL text', "' OR '1'='1"],
   ])('a %s token gets code 0 and no data', async (_, bad) => {
     const fields: Record<string, string> = bad === undefined ? {} : { token: bad }
-    for (const res of [
-      await post(t.app, '/token/check', fields),
-      await post(t.app, '/user/getuser', fields),
-      await get(t.app, '/tasklist', fields),
-      await post(t.app, '/user/money_log', fields),
-      await get(t.app, '/index/notifications', fields),
-    ]) {
-      expect(res.body.code).toBe(0)
-      expect(res.body.data).toBeNull()
-    }
+    // Every endpoint that acts for a member, with fields that would otherwise be accepted.
+    const task = { task_id: '1', category_parent: '0' }
+    const forms: [string, Record<string, string>][] = [
+      ['/token/check', {}], ['/user/resetpwd', { newpassword: 'abcdef1' }], ['/user/getuser', {}], ['/user/getuserinfo', { id: '1' }],
+      ['/user/profile', { username: 'abcdef' }], ['/index/notifications', {}], ['/tasklist', {}], ['/tasklist/task_number', task],
+      ['/order/order_expire', task], ['/order/receiving_query', task], ['/order/receiving', task], ['/order/order_complain', { ...task, complain_reason: 'r' }],
+      ['/order/my_release', {}], ['/order/my_release', { ...task, refresh: '1' }], ['/order/my_receiving', {}], ['/order/cancel_task', { ...task, order_id: '1' }],
+      ['/tasklist/tasklist_details', task], ['/order/order_query', { ...task, state: '1' }], ['/order/order_audit', { ...task, state: '3', user_id: '2' }],
+      ['/pay/wxpay', { order_amount: '10' }], ['/pay/alipay', { order_amount: '10' }], ['/withdraw', { money: '10', withdraw_methods: '1' }],
+      ['/user/money_log', {}], ['/user/fans_list', {}],
+    ]
+    const uploads = ['/feedback', '/task/ordinary', '/task/reward', '/task/transpond', '/task/redpacket', '/task/long', '/order/receiving', '/user/profile']
+    const answers = [
+      ...(await Promise.all(forms.map(([path, f]) => post(t.app, path, { ...f, ...fields })))),
+      ...(await Promise.all(forms.map(([path, f]) => get(t.app, path, { ...f, ...fields })))),
+      ...(await Promise.all(uploads.map((path) => upload(t.app, path, { ...fields, reason: 'r', task_id: '1' }, [png('review0'), png('images0'), png('avatar')])))),
+    ]
+    for (const res of answers) expect(res.body).toMatchObject({ code: 0, data: null })
   })
 
   it('a valid token passes the start-up check with the number 1', async () => {
