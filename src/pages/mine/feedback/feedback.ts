@@ -2,9 +2,10 @@
 // sends nothing; the form only collects input while it is open.
 
 import { reactive } from 'vue'
+import { MAX_PICTURES, pickInto, removeAt } from '@/core/pictures'
 import type { PageContext } from '@/core/shell/context'
 
-export const MAX_PICTURES = 5
+export { MAX_PICTURES }
 export const INITIAL_SCORE = 3.5
 
 export function feedbackPage(ctx: PageContext) {
@@ -18,19 +19,13 @@ export function feedbackPage(ctx: PageContext) {
   })
 
   async function problemimgfun() {
-    // The add button is hidden at five; a tap that raced it still cannot add a sixth.
-    if (state.problemimg.length >= MAX_PICTURES) return
-    const paths = await ctx.images.pick({ count: 1, sources: ['album'], compressed: false })
-    const path = paths[0]
-    if (!path || state.problemimg.length >= MAX_PICTURES) return
-    state.problemimg.push(path)
+    if (!(await pickInto(ctx, state.problemimg))) return
     state.dproblemimgicoif = true
     if (state.problemimg.length >= MAX_PICTURES) state.problemimgif = false
   }
 
   function descriptionicoiffun(_picture: string, index: number) {
-    if (index < 0 || index >= state.problemimg.length) return
-    state.problemimg.splice(index, 1)
+    if (!removeAt(state.problemimg, index)) return
     if (state.problemimg.length < MAX_PICTURES) state.problemimgif = true
   }
 

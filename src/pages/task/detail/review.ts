@@ -3,7 +3,7 @@
 
 import { reactive } from 'vue'
 import type { PageContext } from '@/core/shell/context'
-import { fileParts, MAX_PICTURES, pickInto, removeAt } from '../pictures'
+import { fileParts, MAX_PICTURES, pickInto, removeAt } from '@/core/pictures'
 
 export interface ReviewInputs {
   need_information?: readonly string[]

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/core/shell/context'
 import { field, text } from '@/core/read'
-import { fileParts, MAX_PICTURES, pickInto, removeAt } from '../pictures'
+import { fileParts, MAX_PICTURES, pickInto, removeAt } from '@/core/pictures'
 
 export const REPORTED_TOAST = '举报成功，后台将对此任务进行审核'
 

@@ -1,7 +1,7 @@
-// Picked screenshots of the proof form and the report page: one picture at a time from the album,
+// Picked pictures of the forms that send screenshots (proof, report, feedback): one at a time from the album,
 // uncompressed, at most five; each goes up as its own file part named by prefix and position.
 
-import type { PageContext } from '@/core/shell/context'
+import type { PageContext } from './shell/context'
 
 export const MAX_PICTURES = 5
 
