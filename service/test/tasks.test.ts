@@ -121,6 +121,16 @@ describe('the hall', () => {
     expect(all[pinned].title).toBe('任务44')
   })
 
+  it('a refresh moves a task up to the first unpinned place', async () => {
+    const p1 = (await get(fresh.app, '/tasklist', { token: member })).body.data
+    const firstUnpinned = p1.findIndex((r: { istop: string }) => Number(r.istop) === 0)
+    const old = p1[p1.length - 1]
+    fresh.clock.advance(1)
+    await get(fresh.app, '/order/my_release', { token: owner, task_id: old.tasks_id, category_parent: 0, refresh: 1 })
+    const after = (await get(fresh.app, '/tasklist', { token: member })).body.data
+    expect(after[firstUnpinned].tasks_id).toBe(old.tasks_id)
+  })
+
   it('narrows to a sub-category', async () => {
     const list = (await get(fresh.app, '/tasklist', { token: member, data_table: 0, category_id: '12' })).body.data
     expect(list.length).toBeGreaterThan(0)
