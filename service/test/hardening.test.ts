@@ -103,7 +103,7 @@ describe('durability across a killed process', () => {
   async function start(): Promise<string> {
     out = ''
     child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-      env: { ...process.env, TESSLO_HOST: '127.0.0.1', TESSLO_PORT: '0', TESSLO_DB: join(dir, 'tesslo.db'), TESSLO_UPLOADS: join(dir, 'uploads'), TESSLO_SANDBOX: '1', TESSLO_CLIENT_DIR: join(dir, 'no-client') },
+      env: { ...process.env, TESSLO_HOST: '127.0.0.1', TESSLO_PORT: '0', TESSLO_DB: join(dir, 'tesslo.db'), TESSLO_UPLOADS: join(dir, 'uploads'), TESSLO_SANDBOX: '1', TESSLO_CLIENT_DIR: join(dir, 'no-client'), TESSLO_LOG: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     child.stdout!.on('data', (d: Buffer) => (out += d.toString()))
@@ -135,10 +135,13 @@ describe('durability across a killed process', () => {
     expect((await form(base, '/user/register', { username: 'durable', mobile: '13700000001', code: code!, password: 'durable-secret', invitation: 'TPUB88' })).code).toBe(1)
     const token = (await form(base, '/user/login', { account: '13700000001', password: 'durable-secret' })).data.userinfo.token
     await form(base, '/user/profile', { token, username: '持久的名字', email: 'd@example.com' })
+    // A GET carries the token in its query: the request log must show the path only.
+    expect((await (await fetch(`${base}//api/v1/index/notifications?token=${token}`)).json()).code).toBe(1)
     const pay = await form(base, '/pay/wxpay', { token, order_amount: '12.34' })
     expect((await form(base, '/sandbox/pay/confirm', { out_trade_no: pay.out_trade_no })).code).toBe(1)
     await kill()
-    // Nothing secret reached the console.
+    // Requests were logged, nothing secret reached the console.
+    expect(out).toContain('/api/v1/index/notifications')
     expect(out).not.toContain('durable-secret')
     expect(out).not.toContain(token)
 

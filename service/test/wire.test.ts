@@ -1,4 +1,7 @@
 import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sha256 } from '../src/lib/security'
 import { get, login, makeApp, multipart, PUBLISHER, png, post, upload, type TestApp } from './helpers'
@@ -119,5 +122,19 @@ describe('the session token', () => {
     t.clock.advance(31 * 86400)
     expect((await post(t.app, '/token/check', { token: fresh })).body.code).toBe(0)
     t.clock.advance(-31 * 86400)
+  })
+})
+
+describe('the built client', () => {
+  it('is served at / from the same origin as the API', async () => {
+    const client = mkdtempSync(join(tmpdir(), 'tesslo-client-'))
+    writeFileSync(join(client, 'index.html'), '<!doctype html><title>Tesslo</title>')
+    const served = await makeApp({ clientDir: client })
+    const page = await served.app.inject({ method: 'GET', url: '/' })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('<title>Tesslo</title>')
+    expect((await get(served.app, '/category')).body.code).toBe(1)
+    await served.close()
+    rmSync(client, { recursive: true, force: true })
   })
 })
