@@ -65,7 +65,8 @@ describe('registration with an SMS code', () => {
   it.each([
     ['a user name of 2 characters', { username: 'ab' }, '用户名在3至20字符中'],
     ['a user name of 21 characters', { username: 'a'.repeat(21) }, '用户名在3至20字符中'],
-    ['a short password', { password: '12345' }, '密码长度应为6至64位'],
+    ['a short password', { password: '12345' }, '密码长度应为6至11位'],
+    ['a password longer than the sign-in form takes', { password: 'a'.repeat(12) }, '密码长度应为6至11位'],
     ['an unknown invitation code', { invitation: 'NOPE99' }, '邀请码不存在'],
     ['a taken mobile number', { mobile: PUBLISHER }, '该手机号已注册'],
     ['a malformed mobile number', { mobile: '12900000000' }, '手机号格式不正确'],
@@ -152,9 +153,20 @@ describe('password change', () => {
     expect((await post(t.app, '/user/login', { account: '13900000010', password: 'secret1' })).body.code).toBe(0)
   })
 
-  it('refuses a short password', async () => {
+  it.each([
+    ['a short password', '12345'],
+    ['one longer than the sign-in form takes', 'a'.repeat(12)],
+  ])('refuses %s and keeps the old one', async (_n, newpassword) => {
     const token = await login(t.app, TAKER)
-    expect((await post(t.app, '/user/resetpwd', { token, newpassword: '12345' })).body.code).toBe(0)
+    expect((await post(t.app, '/user/resetpwd', { token, newpassword })).body).toMatchObject({ code: 0, msg: '密码长度应为6至11位' })
+    await login(t.app, TAKER)
+  })
+
+  it('accepts 11 characters, the longest the sign-in form takes', async () => {
+    await register('13900000011')
+    const token = await login(t.app, '13900000011', 'secret1')
+    expect((await post(t.app, '/user/resetpwd', { token, newpassword: 'b'.repeat(11) })).body.code).toBe(1)
+    await login(t.app, '13900000011', 'b'.repeat(11))
   })
 })
 

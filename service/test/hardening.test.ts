@@ -132,8 +132,8 @@ describe('durability across a killed process', () => {
     await form(base, '/sms/send', { mobile: '13700000001', event: 'register' })
     const code = /\[sms\] code for 13700000001: (\d{4})/.exec(out)?.[1]
     expect(code).toBeDefined()
-    expect((await form(base, '/user/register', { username: 'durable', mobile: '13700000001', code: code!, password: 'durable-secret', invitation: 'TPUB88' })).code).toBe(1)
-    const token = (await form(base, '/user/login', { account: '13700000001', password: 'durable-secret' })).data.userinfo.token
+    expect((await form(base, '/user/register', { username: 'durable', mobile: '13700000001', code: code!, password: 'durable1', invitation: 'TPUB88' })).code).toBe(1)
+    const token = (await form(base, '/user/login', { account: '13700000001', password: 'durable1' })).data.userinfo.token
     await form(base, '/user/profile', { token, username: '持久的名字', email: 'd@example.com' })
     // A GET carries the token in its query: the request log must show the path only.
     expect((await (await fetch(`${base}//api/v1/index/notifications?token=${token}`)).json()).code).toBe(1)
@@ -142,7 +142,7 @@ describe('durability across a killed process', () => {
     await kill()
     // Requests were logged, nothing secret reached the console.
     expect(out).toContain('/api/v1/index/notifications')
-    expect(out).not.toContain('durable-secret')
+    expect(out).not.toContain('durable1')
     expect(out).not.toContain(token)
 
     const again = await start()

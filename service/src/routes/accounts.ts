@@ -4,6 +4,12 @@ import { api, fail, fieldsOf, memberOf, ok, readUpload, Refusal, storeImages, di
 import { formatYuan } from '../lib/money'
 import { hashPassword, newInvitationCode, newSmsCode, newToken, sha256, verifyPassword } from '../lib/security'
 
+// The sign-in form takes at most 11 characters: a longer password could be set but never typed
+// there again, so none is accepted.
+const PASSWORD_MAX = 11
+const PASSWORD_LENGTH = '密码长度应为6至11位'
+const passwordFits = (p: string) => [...p].length >= 6 && [...p].length <= PASSWORD_MAX
+
 export const MOBILE = /^1[3-9]\d{9}$/
 const SESSION_DAYS = 30
 export const SMS_RESEND_SECONDS = 60
@@ -201,7 +207,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const invitation = (f.invitation ?? '').trim()
     if (chars(username) < 3 || chars(username) > 20) return fail('用户名在3至20字符中')
     if (!MOBILE.test(mobile)) return fail('手机号格式不正确')
-    if (password.length < 6 || password.length > 64) return fail('密码长度应为6至64位')
+    if (!passwordFits(password)) return fail(PASSWORD_LENGTH)
     if (invitation !== '' && !db.prepare('SELECT 1 FROM users WHERE invitation_code = ?').get(invitation)) return fail('邀请码不存在')
     if (db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) return fail('该手机号已注册')
     const wrong = takeSmsCode(ctx, mobile, 'register', (f.code ?? '').trim())
@@ -237,7 +243,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const me = memberOf(ctx, f.token)
     if (!me) return fail(NOT_SIGNED_IN)
     const password = f.newpassword ?? ''
-    if (password.length < 6 || password.length > 64) return fail('密码长度应为6至64位')
+    if (!passwordFits(password)) return fail(PASSWORD_LENGTH)
     const hash = hashPassword(password)
     db.transaction(() => {
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, me.id)

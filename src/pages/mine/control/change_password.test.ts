@@ -26,7 +26,7 @@ describe('password change', () => {
 
   it.each([
     ['accepted', { code: 1, msg: '修改成功', data: null }],
-    ['refused', { code: 0, msg: '密码长度应为6至64位', data: null }],
+    ['refused', { code: 0, msg: '密码长度应为6至11位', data: null }],
   ])('six characters twice are sent; %s: msg shown, both cleared, screen stays', async (_n, body) => {
     t.platform.http.on('/user/resetpwd', body)
     const vm = open()
