@@ -109,11 +109,18 @@ async function startService(): Promise<{ service: DevService; stop: () => Promis
   }
 }
 
-export const test = base.extend<{ service: DevService }>({
+export const test = base.extend<{ service: DevService; page: Page }>({
   service: async ({}, use) => {
     const { service, stop } = await startService()
     await use(service)
     await stop()
+  },
+  // Every journey also checks that the client never threw an uncaught exception on the way.
+  page: async ({ page }, use) => {
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.stack ?? String(e)))
+    await use(page)
+    expect(errors, 'uncaught exceptions in the page').toEqual([])
   },
 })
 
