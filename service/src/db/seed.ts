@@ -1,5 +1,7 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { Db } from './open'
-import { blockPicture, gradientPicture, type Rgb } from '../lib/png'
 import { hashPassword } from '../lib/security'
 import { withFee } from '../lib/money'
 import { insertTask, type NewTask } from '../domain/tasks'
@@ -14,30 +16,15 @@ export const DEMO_ACCOUNTS = [
   { role: '接单者 (taker, team member of the publisher)', mobile: '13800000002' },
 ] as const
 
-const PALETTE: Record<string, [Rgb, Rgb]> = {
-  blue: [[0, 122, 255], [90, 200, 250]],
-  orange: [[255, 149, 0], [255, 204, 0]],
-  green: [[52, 199, 89], [48, 209, 188]],
-  red: [[255, 59, 48], [255, 140, 120]],
-  purple: [[88, 86, 214], [175, 82, 222]],
-  grey: [[142, 142, 147], [209, 209, 214]],
-}
+// The pictures are drawn by scripts/draw-seed.mjs and committed, so the service needs no browser.
+const MEDIA_DIR = fileURLToPath(new URL('../../media/', import.meta.url))
 
-/** The pictures of the demo data, made here and served from memory at /static-seed/<name>. */
-export function makeSeedMedia(): Map<string, Buffer> {
+/** The pictures of the demo data, read once and served from memory at /static-seed/<name>. */
+export function makeSeedMedia(dir: string = MEDIA_DIR): Map<string, Buffer> {
   const m = new Map<string, Buffer>()
-  const colours = Object.keys(PALETTE)
-  colours.forEach((c, i) => {
-    const [a, b] = PALETTE[c]
-    m.set(`icon-${c}.png`, gradientPicture(96, 96, a, b))
-    m.set(`step-${c}.png`, gradientPicture(270, 480, a, b))
-    m.set(`qr-${c}.png`, blockPicture(210, i + 1))
-  })
-  m.set('slide-1.png', gradientPicture(750, 300, PALETTE.blue[0], PALETTE.purple[1]))
-  m.set('slide-2.png', gradientPicture(750, 300, PALETTE.orange[0], PALETTE.red[0]))
-  m.set('slide-3.png', gradientPicture(750, 300, PALETTE.green[0], PALETTE.blue[1]))
-  m.set('avatar-publisher.png', gradientPicture(120, 120, PALETTE.purple[0], PALETTE.blue[1]))
-  m.set('avatar-taker.png', gradientPicture(120, 120, PALETTE.orange[0], PALETTE.green[1]))
+  for (const name of readdirSync(dir).sort()) {
+    if (name.endsWith('.png')) m.set(name, readFileSync(join(dir, name)))
+  }
   return m
 }
 
@@ -64,17 +51,17 @@ export const CATEGORY_TREE: CategorySeed[] = [
     id: 1, position: 0, name: '普通任务', nickname: '普通', model: '普通任务', image: S('icon-blue.png'), flag: 'hot',
     keywords: '普通任务说明', description: '砍价、关注、口令等简单任务，按步骤完成并上传截图即可。', min: [30, 1],
     son: [
-      { id: 11, position: 0, name: '砍价助力', image: S('icon-red.png'), colour: '#fde2e4', description: '帮忙砍一刀', how: 0, min: [30, 10] },
-      { id: 12, position: 1, name: '关注点赞', image: S('icon-blue.png'), colour: '#e2ecfd', description: '打开链接关注点赞', how: 2, min: [50, 5] },
-      { id: 13, position: 2, name: '口令任务', image: S('icon-green.png'), colour: '#e2fde9', description: '复制口令到APP打开', how: 1, min: [40, 5] },
+      { id: 11, position: 0, name: '砍价助力', image: S('icon-bargain.png'), colour: '#fde2e4', description: '帮忙砍一刀', how: 0, min: [30, 10] },
+      { id: 12, position: 1, name: '关注点赞', image: S('icon-follow.png'), colour: '#e2ecfd', description: '打开链接关注点赞', how: 2, min: [50, 5] },
+      { id: 13, position: 2, name: '口令任务', image: S('icon-token.png'), colour: '#e2fde9', description: '复制口令到APP打开', how: 1, min: [40, 5] },
     ],
   },
   {
     id: 2, position: 1, name: '赏金任务', nickname: '赏金', model: '赏金任务', image: S('icon-orange.png'), flag: 'hot',
     keywords: '赏金任务说明', description: '下载注册、实名认证等高价任务，需提交指定信息。', min: [100, 1],
     son: [
-      { id: 21, position: 0, name: '下载注册', image: S('icon-orange.png'), colour: '#fff1d6', description: '下载APP并注册', how: 2, min: [100, 3] },
-      { id: 22, position: 1, name: '实名认证', image: S('icon-purple.png'), colour: '#ece2fd', description: '完成实名认证', how: 0, min: [200, 2] },
+      { id: 21, position: 0, name: '下载注册', image: S('icon-download.png'), colour: '#fff1d6', description: '下载APP并注册', how: 2, min: [100, 3] },
+      { id: 22, position: 1, name: '实名认证', image: S('icon-realname.png'), colour: '#ece2fd', description: '完成实名认证', how: 0, min: [200, 2] },
     ],
   },
   {
@@ -89,8 +76,8 @@ export const CATEGORY_TREE: CategorySeed[] = [
     id: 5, position: 4, name: '长单任务', nickname: '长单', model: '长单任务', image: S('icon-purple.png'),
     keywords: '长单任务说明', description: '需要长期保持的任务，提交时间2至30天。', min: [100, 1],
     son: [
-      { id: 51, position: 0, name: '长期关注', image: S('icon-purple.png'), colour: '#f3e2fd', description: '关注并保持', how: 0, min: [100, 1] },
-      { id: 52, position: 1, name: '会员体验', image: S('icon-grey.png'), colour: '#ececf0', description: '开通体验会员', how: 2, min: [300, 1] },
+      { id: 51, position: 0, name: '长期关注', image: S('icon-keep.png'), colour: '#f3e2fd', description: '关注并保持', how: 0, min: [100, 1] },
+      { id: 52, position: 1, name: '会员体验', image: S('icon-vip.png'), colour: '#ececf0', description: '开通体验会员', how: 2, min: [300, 1] },
     ],
   },
 ]
@@ -137,17 +124,17 @@ function seedContent(db: Db): void {
 
   const sc = db.prepare('INSERT INTO home_shortcuts (id, position, name, image, description) VALUES (?, ?, ?, ?, ?)')
   const shortcuts: [number, string, string, string][] = [
-    [21, '任务大厅', 'blue', '海量任务随心接'],
-    [22, '发布任务', 'orange', '快速发布任务'],
-    [23, '我的接单', 'green', '查看接单进度'],
-    [24, '赚钱攻略', 'red', '快速赚钱方法'],
-    [25, '邀请好友', 'purple', '邀请得奖励'],
-    [26, '我的发布', 'grey', '管理发布的任务'],
-    [38, '新手教程', 'blue', '一看就会'],
-    [39, '提现', 'green', '分红提现到支付宝'],
-    [40, '充值', 'orange', '余额充值'],
+    [21, '任务大厅', 'hall', '海量任务随心接'],
+    [22, '发布任务', 'publish', '快速发布任务'],
+    [23, '我的接单', 'orders', '查看接单进度'],
+    [24, '赚钱攻略', 'guide', '快速赚钱方法'],
+    [25, '邀请好友', 'invite', '邀请得奖励'],
+    [26, '我的发布', 'mine', '管理发布的任务'],
+    [38, '新手教程', 'tutorial', '一看就会'],
+    [39, '提现', 'withdraw', '分红提现到支付宝'],
+    [40, '充值', 'recharge', '余额充值'],
   ]
-  shortcuts.forEach(([id, name, colour, desc], i) => sc.run(id, i, name, S(`icon-${colour}.png`), desc))
+  shortcuts.forEach(([id, name, icon, desc], i) => sc.run(id, i, name, S(`icon-${icon}.png`), desc))
 
   db.prepare('INSERT INTO pages (id, title, content) VALUES (?, ?, ?)').run(2, '用户协议', AGREEMENT)
   db.prepare('INSERT INTO pages (id, title, content) VALUES (?, ?, ?)').run(3, '隐私政策', PRIVACY)
@@ -177,46 +164,46 @@ function demoTasks(pub: number, now: number): NewTask[] {
     base({
       category_parent: 0, category_id: 11, type: '砍价助力', title: '拼多多砍价助力，一分钟完成', price_fen: 50, amount: 20,
       istop_fen: 300, deadline: now + 7 * day, time_allowed: 1800, software_name: '拼多多', open_with: 'https://example.com/bargain/1001',
-      describe: '请用新账号助力，老账号无效。', audit: `${S('step-red.png')},${S('step-blue.png')}`,
+      describe: '请用新账号助力，老账号无效。', audit: `${S('step-red.png')},${S('step-green.png')}`,
       process: '打开链接,点击“帮他砍一刀”,截图砍价成功页面', process_pic: `${S('step-blue.png')},${S('step-green.png')},`,
       createtime: now - 600,
     }),
     base({
       category_parent: 0, category_id: 12, type: '关注点赞', title: '关注公众号并点赞最新文章', price_fen: 80, amount: 10,
       deadline: now + 5 * day, time_allowed: 3600, software_name: '微信', open_with: 'https://example.com/follow/2002',
-      describe: '关注后请勿取消。', audit: S('step-green.png'), process: '打开链接关注,点赞最新一篇文章',
-      process_pic: `${S('step-purple.png')},${S('step-orange.png')}`, speed_limit: 5, createtime: now - 500,
+      describe: '关注后请勿取消。', audit: S('step-purple.png'), process: '打开链接关注,点赞最新一篇文章',
+      process_pic: `${S('step-blue.png')},${S('step-like.png')}`, speed_limit: 5, createtime: now - 500,
     }),
     base({
       category_parent: 0, category_id: 13, type: '口令任务', title: '复制口令打开淘宝领取优惠', price_fen: 40, amount: 30,
       deadline: now + 3 * day, time_allowed: 1800, software_name: '淘宝', open_with: '￥AbCd1234￥', qr_code: S('qr-orange.png'),
       describe: '领取后截图。', audit: S('step-orange.png'), process: '复制口令,打开淘宝,领取并截图',
-      process_pic: `${S('step-orange.png')},,`, createtime: now - 400,
+      process_pic: `${S('step-token.png')},,`, createtime: now - 400,
     }),
     base({
       category_parent: 1, category_id: 21, type: '下载注册', title: '下载某某APP注册并登录', price_fen: 300, amount: 10,
       deadline: now + 10 * day, time_allowed: 7200, device: 1, open_with: 'https://example.com/app/download',
       qr_code: S('qr-blue.png'), accomplish: 'phone,wechat', validation_text: '注册时填写的昵称', descriptio: '仅限安卓手机。',
-      audit: `${S('step-purple.png')},${S('step-grey.png')}`, process: '扫码下载,注册账号,登录后截图',
-      process_pic: `${S('qr-blue.png')},${S('step-grey.png')},${S('step-purple.png')}`, speed_limit: 3, createtime: now - 300,
+      audit: `${S('step-form.png')},${S('step-grey.png')}`, process: '扫码下载,注册账号,登录后截图',
+      process_pic: `${S('qr-blue.png')},${S('step-form.png')},${S('step-grey.png')}`, speed_limit: 3, createtime: now - 300,
     }),
     base({
       category_parent: 1, category_id: 22, type: '实名认证', title: '完成实名认证', price_fen: 500, amount: 5,
       deadline: now + 10 * day, time_allowed: 86400, device: 0, open_with: '', qr_code: S('qr-purple.png'),
-      accomplish: 'name,idcard', descriptio: '认证信息只用于审核。', audit: S('step-purple.png'), process: '扫码打开,完成认证',
+      accomplish: 'name,idcard', descriptio: '认证信息只用于审核。', audit: S('step-verify.png'), process: '扫码打开,完成认证',
       process_pic: `${S('qr-purple.png')},`, createtime: now - 250,
     }),
     base({
       category_parent: 2, category_id: 3, type: '转发任务', title: '转发新品海报到朋友圈', price_fen: 60, amount: 20,
       istop_fen: 100, deadline: now + 4 * day, time_allowed: 86400, sharing_channels: '微信朋友圈', region: '全国范围',
       show_time: '1小时', share_content: '新品上市，限时八折！快来看看吧。', share_pic: `${S('slide-2.png')},${S('step-orange.png')}`,
-      questitem: '保留1小时后截图', audit: S('step-green.png'), process: '复制文字,保存图片,发布朋友圈',
+      questitem: '保留1小时后截图', audit: S('step-moments.png'), process: '复制文字,保存图片,发布朋友圈',
       process_pic: ',,', createtime: now - 200,
     }),
     base({
       category_parent: 2, category_id: 3, type: '转发任务', title: '转发活动到QQ空间', price_fen: 40, amount: 10,
       deadline: now + 4 * day, time_allowed: 7200, sharing_channels: 'QQ空间', region: '广东省',
-      show_time: '30分钟', share_content: '周末活动报名中。', share_pic: S('slide-3.png'), audit: S('step-blue.png'),
+      show_time: '30分钟', share_content: '周末活动报名中。', share_pic: S('slide-3.png'), audit: S('step-moments.png'),
       process: '保存图片,发布到QQ空间', process_pic: ',', createtime: now - 150,
     }),
     base({
@@ -231,13 +218,13 @@ function demoTasks(pub: number, now: number): NewTask[] {
     base({
       category_parent: 4, category_id: 5, type: '长单任务', title: '关注店铺并保持7天', price_fen: 200, amount: 10,
       time_allowed: 10 * day, show_time: '7天', link: 'https://example.com/shop/3003', qr_code: S('qr-green.png'),
-      accomplish: 'nickname,phone', descriptio: '7天后截图关注状态。', audit: S('step-green.png'),
-      process: '打开链接,关注店铺,7天后截图', process_pic: `${S('step-green.png')},,`, createtime: now - 80,
+      accomplish: 'nickname,phone', descriptio: '7天后截图关注状态。', audit: S('step-shop.png'),
+      process: '打开链接,关注店铺,7天后截图', process_pic: `${S('step-blue.png')},,`, createtime: now - 80,
     }),
     base({
       category_parent: 4, category_id: 5, type: '长单任务', title: '开通体验会员并使用3天', price_fen: 500, amount: 3,
       time_allowed: 5 * day, show_time: '3天', link: '', qr_code: S('qr-grey.png'), accomplish: 'name',
-      descriptio: '体验结束可取消。', audit: S('step-grey.png'), process: '扫码开通,使用3天后截图',
+      descriptio: '体验结束可取消。', audit: S('step-vip.png'), process: '扫码开通,使用3天后截图',
       process_pic: `${S('qr-grey.png')},`, createtime: now - 60,
     }),
   ]

@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib'
 
-// A tiny PNG encoder for the seed pictures: RGB, 8 bits, no filter.
+// A tiny PNG encoder (RGB, 8 bits, no filter) for pictures made in code, such as test uploads.
 
 const CRC_TABLE = (() => {
   const t = new Uint32Array(256)
@@ -53,42 +53,4 @@ export function encodePng(width: number, height: number, colour: (x: number, y: 
     chunk('IDAT', deflateSync(raw)),
     chunk('IEND', Buffer.alloc(0)),
   ])
-}
-
-const mix = (a: Rgb, b: Rgb, t: number): Rgb => [
-  Math.round(a[0] + (b[0] - a[0]) * t),
-  Math.round(a[1] + (b[1] - a[1]) * t),
-  Math.round(a[2] + (b[2] - a[2]) * t),
-]
-
-/** A diagonal gradient with a lighter disc: enough to tell the seed pictures apart. */
-export function gradientPicture(width: number, height: number, from: Rgb, to: Rgb): Buffer {
-  const cx = width * 0.7
-  const cy = height * 0.35
-  const r = Math.min(width, height) * 0.22
-  return encodePng(width, height, (x, y) => {
-    const base = mix(from, to, (x / width + y / height) / 2)
-    const inDisc = (x - cx) ** 2 + (y - cy) ** 2 < r * r
-    return inDisc ? mix(base, [255, 255, 255], 0.55) : base
-  })
-}
-
-/** A QR-like block pattern (not a readable code) for the seed tasks' QR pictures. */
-export function blockPicture(size: number, seed: number): Buffer {
-  const cells = 21
-  const cell = Math.floor(size / cells)
-  return encodePng(cells * cell, cells * cell, (x, y) => {
-    const cxi = Math.floor(x / cell)
-    const cyi = Math.floor(y / cell)
-    const finder = (cxi < 7 && cyi < 7) || (cxi >= cells - 7 && cyi < 7) || (cxi < 7 && cyi >= cells - 7)
-    let dark: boolean
-    if (finder) {
-      const lx = cxi >= cells - 7 ? cxi - (cells - 7) : cxi
-      const ly = cyi >= cells - 7 ? cyi - (cells - 7) : cyi
-      dark = Math.max(Math.abs(lx - 3), Math.abs(ly - 3)) !== 2
-    } else {
-      dark = ((cxi * 7 + cyi * 13 + seed * 31) ^ (cxi * cyi)) % 3 === 0
-    }
-    return dark ? [20, 20, 20] : [250, 250, 250]
-  })
 }

@@ -1,0 +1,64 @@
+import Database from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeApp, type TestApp } from './helpers'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await makeApp()
+})
+afterAll(() => t.close())
+
+function all<T>(sql: string): T[] {
+  const db = new Database(t.dbPath, { readonly: true })
+  try {
+    return db.prepare(sql).all() as T[]
+  } finally {
+    db.close()
+  }
+}
+
+/** Every /static-seed/ picture the demo rows of a table name. */
+function namedIn(table: string): string[] {
+  const rows = all(`SELECT * FROM ${table}`)
+  return [...JSON.stringify(rows).matchAll(/\/static-seed\/([\w-]+\.png)/g)].map((m) => m[1])
+}
+
+// Drawn at twice the size they are shown at, except the banners and QR codes.
+const SIZES: [RegExp, number, number][] = [
+  [/^icon-/, 192, 192],
+  [/^slide-/, 750, 300],
+  [/^step-/, 540, 960],
+  [/^avatar-/, 240, 240],
+  [/^qr-/, 210, 210],
+]
+
+describe('the demo pictures', () => {
+  const tables = ['categories', 'home_shortcuts', 'slides', 'tasks', 'users']
+
+  it.each(tables)('are served for every picture the %s rows name, at their drawn size', async (table) => {
+    const names = [...new Set(namedIn(table))]
+    expect(names.length).toBeGreaterThan(0)
+    for (const name of names) {
+      const res = await t.app.inject({ method: 'GET', url: `/static-seed/${name}` })
+      expect(res.statusCode, name).toBe(200)
+      expect(res.headers['content-type']).toBe('image/png')
+      const png = res.rawPayload
+      expect(png.subarray(1, 4).toString(), name).toBe('PNG')
+      const size = SIZES.find(([re]) => re.test(name))
+      expect(size, `${name} has a known kind`).toBeDefined()
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)], name).toEqual([size![1], size![2]])
+    }
+  })
+
+  it('give each home shortcut and each sub-category a picture of its own', () => {
+    const shortcuts = all<{ image: string }>('SELECT image FROM home_shortcuts')
+    expect(new Set(shortcuts.map((s) => s.image)).size).toBe(shortcuts.length)
+    const subs = all<{ image: string }>('SELECT image FROM categories WHERE parent_id IS NOT NULL')
+    expect(new Set(subs.map((s) => s.image)).size).toBe(subs.length)
+  })
+
+  it('answers 404 for a name that is not one of them', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/static-seed/slide-9.png' })
+    expect(res.statusCode).toBe(404)
+  })
+})
