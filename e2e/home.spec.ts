@@ -161,6 +161,7 @@ test('the top strip and the feedback form, opened from slides', async ({ page, s
   await expect(stars).toHaveCount(5)
   await expect(form.locator('.van-rate__item[aria-checked="true"]')).toHaveCount(4)
   await expect(stars.nth(3).locator('.van-rate__icon--half')).toHaveCount(1)
+  await shot(page, 'feedback-empty')
 
   await form.locator('textarea').fill('提交截图后一直显示审核中')
   await form.locator('input.contact').fill('12345@qq.com')

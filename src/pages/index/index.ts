@@ -77,6 +77,8 @@ export function indexPage(ctx: PageContext) {
 
   async function newsdatafun() {
     const res = await ctx.service.myRuquest({ url: '/index/notifications', method: 'GET', data: { token: ctx.token() } })
+    // Without a list (e.g. a session the service no longer accepts) the last list received is
+    // kept, so the notifications page is never handed something it cannot show.
     const entries = needList(envelope(res).data, 'notifications')
     state.unreaddata = entries
     const badge = badgeFor(entries.length, ctx.storage.get(NEWS_LENGTH))

@@ -31,6 +31,16 @@ describe('notifications page', () => {
     expect(formatTime(seconds)).toBe(shown)
   })
 
+  it('follows the device when it is in another zone', () => {
+    process.env.TZ = 'America/New_York'
+    try {
+      expect(formatTime(0)).toBe('1969-12-31 19:00:00')
+      expect(formatTime(1704038400)).toBe('2023-12-31 11:00:00')
+    } finally {
+      process.env.TZ = 'Asia/Shanghai'
+    }
+  })
+
   it('shows the last entry first and records how many it was handed', async () => {
     const t = createTestApp()
     const { vm } = t.open('/pages/index/news/news', newsPage)
