@@ -86,10 +86,13 @@ describe('the hall requests', () => {
     const vm = openHall([])
     await settle()
     t.platform.http.on('/tasklist', {
-      data: [task(1, { received: 1 }), task(2, { received: '' }), task(3, { received: false }), task(4, { received: 'yes' }), task(5, { received: null }), task(6)],
+      data: [
+        task(1, { received: 1 }), task(2, { received: '' }), task(3, { received: false }), task(4, { received: 'yes' }),
+        task(5, { received: null }), task(6), task(7, { received: 0 }), task(8, { received: true }),
+      ],
     })
     await run(vm)
-    expect(ids(vm)).toEqual(['2', '3', '5', '6'])
+    expect(ids(vm)).toEqual(['2', '3', '5', '6', '7'])
   })
 })
 
@@ -268,10 +271,12 @@ describe('navigation and small operations', () => {
     expect(got).toEqual(task(501))
   })
 
-  it('pull-down refresh reloads at once and stops the indicator after 1000 ms', async () => {
+  it('pull-down refresh reloads at once and stops the indicator after 1000 ms, answered or not', async () => {
     const vm = openHall()
     await settle()
     const entry = t.core.shell.top()!
+    // The list does not answer within the second: the indicator stops all the same.
+    t.platform.http.on('/tasklist', () => new Promise(() => undefined))
     t.core.shell.pullDown()
     expect(entry.refreshing).toBe(true)
     expect(t.platform.http.last('/tasklist')?.fields).toEqual({ token: 'tok', data_table: '0' })
