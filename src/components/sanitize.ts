@@ -21,7 +21,8 @@ function instance(): DOMPurify {
   // An instance of its own, so that its link rule does not reach other users of the library.
   const p = createDOMPurify(window)
   p.addHook('afterSanitizeAttributes', (node) => {
-    if (node.nodeName !== 'A') return
+    // An image map's <area> is a link as much as <a> is.
+    if (node.nodeName !== 'A' && node.nodeName !== 'AREA') return
     const el = node as Element
     const href = el.getAttribute('href')
     if (href === null || !isHttpLink(href)) {
@@ -38,6 +39,7 @@ function instance(): DOMPurify {
 
 export function sanitizeHtml(html: string): string {
   if (html === '') return ''
-  // A <style> element would restyle the whole app, not just the fragment.
-  return instance().sanitize(html, { FORBID_TAGS: ['style'] })
+  // A <style> element would restyle the whole app, not just the fragment; a <form> would send
+  // the app's own window to its action when submitted (its text is kept, the form is not).
+  return instance().sanitize(html, { FORBID_TAGS: ['style', 'form'] })
 }
