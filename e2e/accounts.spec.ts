@@ -152,6 +152,14 @@ test('register with the SMS code, sign in, log out', async ({ page, service }) =
   await expect(toast(page)).toHaveText('发送成功')
   const code = await service.smsCode(mobile, before)
   await field(page, 'code').fill(code)
+  // A refusal keeps the member here with the service's reason and what was typed: a password
+  // longer than the sign-in form takes is one.
+  await field(page, 'password').fill('welcome88888')
+  await field(page, 'passwordtwo').fill('welcome88888')
+  await topPage(page).getByRole('button', { name: '确定' }).click()
+  await expect(toast(page)).toHaveText('密码长度应为6至11位')
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/login/registered')
+  await expect(field(page, 'code')).toHaveValue(code)
   await field(page, 'password').fill('welcome88')
   await field(page, 'passwordtwo').fill('welcome88')
   await shot(page, 'accounts-register')
@@ -234,6 +242,13 @@ test('change the password, then sign in with the new one', async ({ page, servic
   await field(page, 'passwordtwo').fill('newpass2020')
   await topPage(page).getByRole('button', { name: '修改' }).click()
   await expect(toast(page)).toHaveText('密码不一致')
+  // Longer than the sign-in form takes: the service refuses, its reason is shown, both emptied.
+  await field(page, 'password').fill('newpass20261')
+  await field(page, 'passwordtwo').fill('newpass20261')
+  await topPage(page).getByRole('button', { name: '修改' }).click()
+  await expect(toast(page)).toHaveText('密码长度应为6至11位')
+  await expect(field(page, 'password')).toHaveValue('')
+  await expect(field(page, 'passwordtwo')).toHaveValue('')
   await field(page, 'password').fill('newpass2026')
   await field(page, 'passwordtwo').fill('newpass2026')
   await shot(page, 'accounts-change-password')
@@ -323,7 +338,10 @@ test('agreement text cannot run script, and only web links keep an address', asy
             '<img src="x" onerror="window.__hit=2">' +
             '<script>window.__hit=3</script>' +
             '<style>body{display:none}</style>' +
-            '<p><a id="bad" href="javascript:window.__hit=4">坏链接</a> <a id="good" href="https://tesslo.invalid/terms">条款全文</a></p>',
+            '<p><a id="bad" href="javascript:window.__hit=4">坏链接</a> <a id="good" href="https://tesslo.invalid/terms">条款全文</a></p>' +
+            '<form action="https://tesslo.invalid/steal"><button id="send">提交表单</button></form>' +
+            '<img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" usemap="#m" width="60" height="20">' +
+            '<map name="m"><area id="spot" shape="rect" coords="0,0,60,20" href="https://tesslo.invalid/map"></map>',
         },
       }),
     }),
@@ -341,4 +359,15 @@ test('agreement text cannot run script, and only web links keep an address', asy
   await text.locator('p').first().click()
   expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined()
   await expect(page.locator('body')).toBeVisible()
+
+  // A form cannot send the app away; its text stays. An image-map link opens outside, like <a>.
+  await expect(text.locator('form')).toHaveCount(0)
+  await expect(text.locator('#send')).toHaveText('提交表单')
+  await text.locator('#send').click()
+  await page.context().route('https://tesslo.invalid/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>outside</p>' }))
+  const opened = page.waitForEvent('popup')
+  await text.locator('img[usemap]').click({ position: { x: 10, y: 10 } })
+  expect((await opened).url()).toBe('https://tesslo.invalid/map')
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/login/privacy/privacy')
+  expect(page.url().startsWith(service.url)).toBe(true)
 })
