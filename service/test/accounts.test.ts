@@ -132,6 +132,14 @@ describe('WeChat sign-in', () => {
     expect(a.openid).toBe('sandbox-openid-1')
   })
 
+  it('names a new member after the nickname, cut at 20 whole characters', async () => {
+    const nickName = '😀'.repeat(25)
+    const res = await get(t.app, '/user/third', { ...profile, openId: 'sandbox-openid-emoji', nickName })
+    const me = (await post(t.app, '/user/getuser', { token: res.body.data.userinfo })).body.data
+    expect(me.username).toBe('😀'.repeat(20))
+    expect(me.nickname).toBe('😀'.repeat(20))
+  })
+
   it('answers an empty token when the sandbox is off', async () => {
     const off = await t.rebuild({ sandbox: false })
     const res = await get(off, '/user/third', profile)

@@ -95,6 +95,12 @@ describe('reports', () => {
     for (const p of paths) expect((await t.app.inject({ method: 'GET', url: `/${p}` })).statusCode).toBe(200)
   })
 
+  it('keeps a report whose reason is only blanks, as the report page sends it', async () => {
+    const res = await upload(t.app, '/feedback', { token: taker, task_id: '2', task_name: '', reason: '   ' }, [png('images0')])
+    expect(res.body.code).toBe(1)
+    expect(query<{ reason: string; task_id: string }>(t.dbPath, 'SELECT * FROM feedback ORDER BY id DESC LIMIT 1')).toMatchObject({ reason: '   ', task_id: '2' })
+  })
+
   it.each([
     ['an empty reason', { reason: '' }, [png('images0')], '理由不得为空'],
     ['no session', { token: '' }, [png('images0')], '请先登录'],

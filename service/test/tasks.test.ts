@@ -45,6 +45,26 @@ describe('publishing the five task types', () => {
     expect(pics[2]).toBe('')
   })
 
+  it('reads empty file parts as "no picture", keeping the step pictures at their positions', async () => {
+    // The client sends an entry without a picture (no QR code, a step without one) as an empty part.
+    const none = (name: string) => ({ name, content: Buffer.alloc(0), filename: 'file.jpg', type: 'application/octet-stream' })
+    const res = await upload(t.app, '/task/ordinary', ordinaryFields(pub, { process: 'one,two,three' }), [none('qrcode'), none('step0'), png('step1'), none('step2'), png('review0')])
+    expect(res.body.code).toBe(1)
+    const [record] = (await get(t.app, '/tasklist/tasklist_details', { token: taker, task_id: res.body.data.tasks_id, category_parent: 0 })).body.data
+    expect(record.qr_code).toBe('')
+    expect(record.process_pic.split(',').map((p: string) => p !== '')).toEqual([false, true, false])
+  })
+
+  it.each([
+    ['".5"', '.5', '0.50'],
+    ['"1."', '1.', '1.00'],
+    ['"+0.5"', '+0.5', '0.50'],
+  ])('reads the price %s as the client reads it', async (_, price, shown) => {
+    const id = await publishOrdinary(t.app, pub, { price })
+    const [record] = (await get(t.app, '/tasklist/tasklist_details', { token: taker, task_id: id, category_parent: 0 })).body.data
+    expect(record.price).toBe(shown)
+  })
+
   it('adds the pin surcharge without fee: 20 × 1 × 1.1 + 3 = 25.00', async () => {
     const res = await upload(t.app, '/task/ordinary', ordinaryFields(pub, { price: '1', amount: '20', istop: '3' }), [png('review0')])
     expect(res.body.data.total_price).toBe('25.00')

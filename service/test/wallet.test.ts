@@ -33,6 +33,16 @@ describe('recharge', () => {
   })
 
   it.each([
+    ['5.', '5.00'],
+    ['5.50', '5.50'],
+    ['.5e1', null],
+  ])('reads the amount "%s" as the wallet page does before it sends it', async (amount, total) => {
+    const res = await alipay(taker, amount)
+    if (total === null) return expect(res.body).toMatchObject({ code: 0, msg: '充值金额不正确' })
+    expect(JSON.parse(new URLSearchParams(res.raw).get('biz_content')!).total_amount).toBe(total)
+  })
+
+  it.each([
     ['below 5 yuan', '4.99', '最少充值5元'],
     ['not an amount', 'abc', '充值金额不正确'],
     ['three decimals', '5.555', '充值金额不正确'],
@@ -96,6 +106,14 @@ describe('withdrawal', () => {
     at(MONDAY_10.toISOString())
     expect(res.body).toMatchObject({ code: 0, msg })
     expect((await user(m.token)).dividend).toBe('1000.00')
+  })
+
+  it('takes a whole amount with leading zeros, up to the 10 characters the field holds', async () => {
+    const [m] = addMembers(t.dbPath, 1, { dividendFen: 10000 })
+    const res = await withdraw(m.token, '0000000050')
+    expect(res.body).toMatchObject({ code: 1, data: { money: '50.00', actual: '45.00' } })
+    expect((await user(m.token)).dividend).toBe('50.00')
+    expect((await withdraw(m.token, '9999999999')).body).toMatchObject({ code: 0, msg: '提现金额不得大于分红余额' })
   })
 
   it('refuses a member without a bound account', async () => {

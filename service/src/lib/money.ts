@@ -1,16 +1,18 @@
 // Money is kept in integer fen (1 yuan = 100 fen) and written as decimal yuan texts on the wire.
 
-const YUAN_TEXT = /^\+?(\d{1,9})(?:\.(\d{1,2}))?$/
+// The client reads an amount as a number before it sends it as typed, so "5." and ".5" count as
+// 5 and 0.5 there; they are read alike here.
+const YUAN_TEXT = /^\+?(?:(\d{1,9})(?:\.(\d{0,2}))?|\.(\d{1,2}))$/
 
-/** Reads a yuan text such as "5", "5.5" or "0.05" into fen; null when it is not such a text. */
+/** Reads a yuan text such as "5", "5.5", "0.05", "5." or ".5" into fen; null when it is not such a text. */
 export function parseYuan(value: unknown): number | null {
   if (typeof value !== 'string' && typeof value !== 'number') return null
   const text = String(value).trim()
   const m = YUAN_TEXT.exec(text)
   if (!m) return null
-  const whole = Number(m[1])
-  const cents = m[2] === undefined ? 0 : Number(m[2].padEnd(2, '0'))
-  return whole * 100 + cents
+  const whole = Number(m[1] ?? 0)
+  const decimals = m[2] ?? m[3] ?? ''
+  return whole * 100 + Number(decimals.padEnd(2, '0'))
 }
 
 /** Writes fen as a yuan text with two decimals; negative amounts keep their sign. */

@@ -168,7 +168,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if ((f.platform ?? '').toLowerCase() !== 'wechat' || openid === '' || openid.length > 128) return fail('微信授权无效', { userinfo: '' })
     let user = db.prepare('SELECT id FROM users WHERE openid = ?').get(openid) as { id: number } | undefined
     if (!user) {
-      let name = (f.nickName ?? '').trim().slice(0, 20)
+      // Cut by characters, not UTF-16 units, so that an emoji in a WeChat nickname stays whole.
+      let name = [...(f.nickName ?? '').trim()].slice(0, 20).join('').trim()
       if (chars(name) < 3) name = `wx_${openid.slice(-8)}`
       const id = db
         .prepare('INSERT INTO users (username, nickname, avatar, openid, invitation_code, createtime) VALUES (?, ?, ?, ?, ?, ?)')

@@ -102,8 +102,10 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const f = upload.fields
     const me = memberOf(ctx, f.token)
     if (!me) return fail(NOT_SIGNED_IN)
+    // The report page sends any reason that is not empty, blanks only included, and tells the
+    // member it was received; so such a report is kept too.
     const reason = f.reason ?? ''
-    if (reason.trim() === '') return fail('理由不得为空')
+    if (reason === '') return fail('理由不得为空')
     if (reason.length > 2000 || (f.task_name ?? '').length > 200 || (f.task_id ?? '').length > 20) return fail('内容过长')
     const names = [...upload.files.keys()].filter((n) => /^images\d{1,2}$/.test(n)).sort((a, b) => Number(a.slice(6)) - Number(b.slice(6)))
     const paths = storeImages(ctx, names.map((n) => [n, upload.files.get(n)!]))

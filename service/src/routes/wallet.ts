@@ -43,7 +43,7 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
       userId,
       channel,
       amountFen,
-      title.slice(0, 100),
+      [...title].slice(0, 100).join(''),
       ctx.nowSec(),
     )
     return outTradeNo
@@ -112,7 +112,8 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (clock.weekday === 0 || clock.weekday === 6) return fail('请在工作日内提现')
     if (clock.hour < 8 || clock.hour > 18) return fail('请在规定时间内提现')
     const text = (f.money ?? '').trim()
-    if (!/^\d{1,7}$/.test(text) || Number(text) === 0) return fail('提现金额必须为整数')
+    // The amount field takes 10 characters and leading zeros ("007"), which are sent as typed.
+    if (!/^\d{1,10}$/.test(text) || Number(text) === 0) return fail('提现金额必须为整数')
     const yuan = Number(text)
     if (method === '0' && yuan < WECHAT_MIN_YUAN) return fail('提现金额需大于3元')
     const account = method === '1' ? me.alipay_account : me.openid ?? ''
