@@ -344,6 +344,15 @@ describe('opening by how after a successful take', () => {
     expect(t.platform.toasts().at(-1)).toEqual({ title: '保存成功', icon: 'success' })
   })
 
+  it.each(['ordinary', 'long'] as const)('%s: without link and QR code nothing is shared, and the take still counts', async (kind) => {
+    answer()
+    const vm = await open(kind, { ...RECORD, open_with: '', link: '', qr_code: '', category_id: 11 })
+    await vm.showfun()
+    await settle()
+    expect(shares()).toEqual([])
+    expect(vm.state.state).toBe('0')
+  })
+
   it('a take before the category answer shares, since how is still empty', async () => {
     answer()
     let release: (v: unknown) => void = () => {}

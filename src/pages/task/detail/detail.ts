@@ -247,7 +247,8 @@ export function detailPage(ctx: PageContext, kind: DetailKind) {
 
   async function wxjump() {
     if (state.link === '') {
-      await shareImage('session', state.qrcode)
+      // Without a QR code either there is no picture to share (the bare service address is none).
+      if (state.qrcode !== '') await shareImage('session', state.qrcode)
       return
     }
     const thumb = state.verification_img[0] ?? ''
