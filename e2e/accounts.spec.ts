@@ -20,6 +20,15 @@ async function agreed(page: Page) {
   })
 }
 
+/** Each field keeps no more than its limit of what is typed into it, and is emptied again. */
+async function limits(page: Page, cases: [name: string, typed: string, kept: string][]) {
+  for (const [name, typed, kept] of cases) {
+    await field(page, name).fill(typed)
+    await expect(field(page, name)).toHaveValue(kept)
+    await field(page, name).fill('')
+  }
+}
+
 async function stored(page: Page, key: string): Promise<unknown> {
   return page.evaluate((k) => {
     const raw = localStorage.getItem('tesslo:' + k)
@@ -101,6 +110,8 @@ test('the agreement popup is asked once per browser profile', async ({ page, bro
   await expect(popup).toBeHidden()
   expect(await stored(page, 'protocol')).toBe(true)
   await shot(page, 'accounts-login')
+  await limits(page, [['phone', '138000000012', '13800000001'], ['password', 'p'.repeat(12), 'p'.repeat(11)]])
+  await expect(field(page, 'phone')).toHaveAttribute('inputmode', 'numeric')
   await page.reload()
   await expect(topPage(page)).toHaveAttribute('data-page', LOGIN)
   await page.waitForTimeout(400)
@@ -128,11 +139,7 @@ test('register with the SMS code, sign in, log out', async ({ page, service }) =
   await topPage(page).getByText('立即注册').click()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/login/registered')
   // The inputs hold no more than their limits, and the numbers bring up the numeric keyboard.
-  for (const [name, typed, kept] of [['mobile', '139123456789', '13912345678'], ['code', '123456', '1234'], ['invitation', 'ABCDEFGHI', 'ABCDEFG'], ['username', 'x'.repeat(21), 'x'.repeat(20)]]) {
-    await field(page, name).fill(typed)
-    await expect(field(page, name)).toHaveValue(kept)
-    await field(page, name).fill('')
-  }
+  await limits(page, [['mobile', '139123456789', '13912345678'], ['code', '123456', '1234'], ['invitation', 'ABCDEFGHI', 'ABCDEFG'], ['username', 'x'.repeat(21), 'x'.repeat(20)]])
   await expect(field(page, 'mobile')).toHaveAttribute('inputmode', 'numeric')
   await expect(field(page, 'code')).toHaveAttribute('inputmode', 'numeric')
   await shot(page, 'accounts-register-empty')
@@ -205,6 +212,8 @@ test('sign in by SMS code through the picture code', async ({ page, service }) =
   const first = String(await stored(page, 'imgcode'))
   expect(first).toMatch(/^[B-HJKM-Z0-9]{4}$/)
   await shot(page, 'accounts-code-login-empty')
+  await limits(page, [['mobile', '138000000021', '13800000002'], ['imgcode', 'ABCDEFG', 'ABCDEF'], ['code', '1234567', '123456']])
+  for (const name of ['mobile', 'code']) await expect(field(page, name)).toHaveAttribute('inputmode', 'numeric')
 
   // A wrong picture code sends nothing; tapping the picture draws a new one.
   await field(page, 'mobile').fill(DEMO.taker.mobile)
@@ -279,6 +288,9 @@ test('change the user name and the avatar, and see them after a reload', async (
   await expect(field(page, 'mobile')).toHaveAttribute('readonly', '')
   await expect(field(page, 'gender')).toHaveAttribute('readonly', '')
   await shot(page, 'accounts-profile')
+  const name = await field(page, 'username').inputValue()
+  await limits(page, [['username', '名'.repeat(21), '名'.repeat(20)]])
+  await field(page, 'username').fill(name)
 
   // The gender is chosen from a sheet and only shown here.
   await field(page, 'gender').click()
