@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, settle, type TestApp } from '@/platform/fake/harness'
 import { guardOperations } from '@/core/shell/runtime'
 import { personalInputs, reviewForm, type ReviewInputs } from './review'
@@ -26,12 +26,13 @@ async function pick(f: ReturnType<typeof form>, ...paths: string[]) {
 describe('screenshots', () => {
   it('picks one album picture at a time, uncompressed; the fifth hides the add tile, removing one brings it back', async () => {
     const f = form()
+    const picker = vi.spyOn(t.platform.images, 'pick')
     await pick(f, 'a', 'b', 'c', 'd')
+    expect(picker).toHaveBeenCalledWith({ count: 1, sources: ['album'], compressed: false })
     expect(f.state.uploadif).toBe(true)
     await pick(f, 'e')
     expect(f.state.verificatimg).toEqual(['a', 'b', 'c', 'd', 'e'])
     expect(f.state.uploadif).toBe(false)
-    expect(t.platform.log.find((e) => e.kind === 'pick')).toEqual({ kind: 'pick', count: 1, sources: ['album'] })
     // A sixth tap that raced the hidden tile adds nothing.
     await pick(f, 'f')
     expect(f.state.verificatimg).toHaveLength(5)

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, settle, type TestApp } from '@/platform/fake/harness'
 import { REPORTED_TOAST, reportPage } from './report'
 
@@ -78,8 +78,9 @@ describe('sending', () => {
 })
 
 describe('screenshots', () => {
-  it('remove icons appear with the first one; the fifth hides the add tile, removing one brings it back', async () => {
+  it('one album picture at a time, uncompressed; remove icons appear with the first one; the fifth hides the add tile, removing one brings it back', async () => {
     const vm = open()
+    const picker = vi.spyOn(t.platform.images, 'pick')
     expect(vm.state.dproblemimgicoif).toBe(false)
     await vm.problemimgfun()
     expect(vm.state.dproblemimgicoif).toBe(false)
@@ -87,6 +88,7 @@ describe('screenshots', () => {
     expect(vm.state.dproblemimgicoif).toBe(true)
     await pick(vm, 'b', 'c', 'd', 'e')
     expect(vm.state.problemimgif).toBe(false)
+    expect(picker.mock.calls.map(([o]) => o)).toEqual(Array(6).fill({ count: 1, sources: ['album'], compressed: false }))
     vm.descriptionicoiffun(0)
     expect(vm.state.problemimg).toEqual(['b', 'c', 'd', 'e'])
     expect(vm.state.problemimgif).toBe(true)
