@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { TransportError } from '../types'
 import { createHttp } from './http'
+import { registerBlob } from './files'
 
 // A loopback server standing in for the service: it echoes what arrived, or misbehaves on purpose.
 let server: Server
@@ -16,6 +17,11 @@ beforeAll(async () => {
     req.on('end', () => {
       seen.push({ url: req.url ?? '', method: req.method ?? '', headers: req.headers, body })
       if (req.url?.startsWith('/hang')) return // never answers
+      if (req.url?.startsWith('/stall')) {
+        // headers and the start of a body, then nothing more
+        res.writeHead(200, { 'content-type': 'application/json' })
+        return void res.write('{"code":1,"data":"')
+      }
       if (req.url?.startsWith('/text')) return void res.end('<b>plain</b>')
       if (req.url?.startsWith('/fail')) {
         res.writeHead(500, { 'content-type': 'application/json' })
@@ -62,8 +68,39 @@ describe('the browser transport', () => {
 
   it.each([
     ['an answer that never comes, after its time-out', () => root + '/hang'],
+    ['a body that stalls after the headers, after its time-out', () => root + '/stall'],
     ['a refused connection', () => 'http://127.0.0.1:9/'],
   ])('fails with a transport error on %s', async (_n, url) => {
     await expect(http.request({ url: url(), method: 'GET', header: {}, timeout: 300 })).rejects.toBeInstanceOf(TransportError)
+  })
+
+  it('times out a download whose body stalls', async () => {
+    await expect(http.download({ url: root + '/stall', timeout: 300 })).rejects.toBeInstanceOf(TransportError)
+  })
+
+  it('uploads text parts and file parts, an entry without a picture as an empty file part', async () => {
+    const pic = registerBlob(new Blob(['GIF89a-picture'], { type: 'image/gif' }))
+    const answer = await http.upload({
+      url: root + '//api/v1/task/ordinary', timeout: 5000,
+      files: [{ name: 'qrcode', path: '' }, { name: 'step0', path: pic }],
+      fields: { token: 'tk', process: '一,二' },
+    })
+    expect(answer.statusCode).toBe(200)
+    const req = seen[seen.length - 1]
+    expect(req.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/)
+    const boundary = /boundary=(.+)$/.exec(req.headers['content-type'] ?? '')![1]
+    const parts = req.body.split('--' + boundary).slice(1, -1)
+    const part = (name: string) => parts.find((p) => p.includes(`name="${name}"`)) ?? ''
+    expect(part('token')).toMatch(/\r\n\r\ntk\r\n$/)
+    expect(Buffer.from(part('process'), 'latin1').toString('utf8')).toMatch(/\r\n\r\n一,二\r\n$/)
+    expect(part('step0')).toMatch(/filename="[^"]+\.gif"[\s\S]*\r\n\r\nGIF89a-picture\r\n$/)
+    // the empty part carries no bytes at all
+    expect(part('qrcode')).toMatch(/filename="[^"]*"\r\nContent-Type: [^\r]+\r\n\r\n\r\n$/)
+  })
+
+  it('fails an upload whose picture cannot be read, before anything is sent', async () => {
+    const before = seen.length
+    await expect(http.upload({ url: root + '/x', timeout: 5000, files: [{ name: 'images0', path: 'blob:nodata:gone' }], fields: {} })).rejects.toBeInstanceOf(TransportError)
+    expect(seen.length).toBe(before)
   })
 })

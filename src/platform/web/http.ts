@@ -4,25 +4,33 @@
 import { TransportError, type DownloadAnswer, type HttpAnswer, type HttpRequest, type HttpTransport, type HttpUploadRequest } from '../types'
 import { blobOf, fileNameOf, registerBlob } from './files'
 
-async function send(url: string, init: RequestInit, timeout: number): Promise<Response> {
+/**
+ * One exchange with the time-out running until the body has been read, so that an answer whose
+ * body stalls fails like one that never came.
+ */
+async function exchange<T>(url: string, init: RequestInit, timeout: number, read: (res: Response) => Promise<T>): Promise<T> {
   const abort = new AbortController()
   const timer = setTimeout(() => abort.abort(), timeout)
   try {
-    return await fetch(url, { ...init, signal: abort.signal })
-  } catch (e) {
-    throw new TransportError(abort.signal.aborted ? 'timed out' : e instanceof Error ? e.message : 'network failure')
+    let res: Response
+    try {
+      res = await fetch(url, { ...init, signal: abort.signal })
+    } catch (e) {
+      throw new TransportError(abort.signal.aborted ? 'timed out' : e instanceof Error ? e.message : 'network failure')
+    }
+    try {
+      return await read(res)
+    } catch (e) {
+      if (e instanceof TransportError) throw e
+      throw new TransportError(abort.signal.aborted ? 'timed out while reading the answer' : 'connection lost while reading the answer')
+    }
   } finally {
     clearTimeout(timer)
   }
 }
 
 async function answerOf(res: Response): Promise<HttpAnswer> {
-  let text: string
-  try {
-    text = await res.text()
-  } catch {
-    throw new TransportError('connection lost while reading the answer')
-  }
+  const text = await res.text()
   let data: unknown = text
   try {
     data = JSON.parse(text)
@@ -37,32 +45,27 @@ async function answerOf(res: Response): Promise<HttpAnswer> {
 export function createHttp(): HttpTransport {
   return {
     async request(req: HttpRequest) {
-      const res = await send(req.url, { method: req.method, headers: req.header, body: req.method === 'POST' ? (req.body ?? '') : undefined }, req.timeout)
-      return answerOf(res)
+      const init = { method: req.method, headers: req.header, body: req.method === 'POST' ? (req.body ?? '') : undefined }
+      return exchange(req.url, init, req.timeout, answerOf)
     },
     async upload(req: HttpUploadRequest) {
       const form = new FormData()
       for (const [k, v] of Object.entries(req.fields)) form.append(k, v)
       for (const f of req.files) {
+        // An entry without a picture (empty path) goes as an empty file part: it keeps its name
+        // and position, and the service reads it as "no picture".
         let blob: Blob
         try {
-          blob = await blobOf(f.path)
+          blob = f.path === '' ? new Blob([]) : await blobOf(f.path)
         } catch {
           throw new TransportError('file not readable')
         }
         form.append(f.name, blob, fileNameOf(f.path, blob))
       }
-      return answerOf(await send(req.url, { method: 'POST', body: form }, req.timeout))
+      return exchange(req.url, { method: 'POST', body: form }, req.timeout, answerOf)
     },
-    async download(req): Promise<DownloadAnswer> {
-      const res = await send(req.url, { method: 'GET' }, req.timeout)
-      let blob: Blob
-      try {
-        blob = await res.blob()
-      } catch {
-        throw new TransportError('connection lost while downloading')
-      }
-      return { statusCode: res.status, tempFilePath: registerBlob(blob) }
+    download(req): Promise<DownloadAnswer> {
+      return exchange(req.url, { method: 'GET' }, req.timeout, async (res) => ({ statusCode: res.status, tempFilePath: registerBlob(await res.blob()) }))
     },
   }
 }
