@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '@/platform/fake/harness'
 import { EndOperation } from './read'
 import {
-  getCategory, getConfiguration, getuser, getuserinfoById, getuserinfoByInvitation, nodeAt, profileAvatar, profileWechat,
+  getCategory, getConfiguration, getuser, getuserinfoById, getuserinfoByInvitation, needUser, nodeAt, profileAvatar, profileWechat,
   readUser,
 } from './records'
 
@@ -18,6 +18,21 @@ describe('the user record', () => {
     const u = readUser({ username: 'ann', money: '10', dividend: 2.5, invitation: null, openid: '', invitation_code: 88 })
     expect(u).toMatchObject({ username: 'ann', money: 10, dividend: 2.5, invitation: null, openid: null, invitation_code: '88', mobile: '' })
     expect(((u?.money ?? 0) + (u?.dividend ?? 0)).toFixed(2)).toBe('12.50')
+  })
+
+  it.each([
+    ['a balance given as text', { money: '8.5' }, 'money', 8.5],
+    ['a zero balance', { money: 0 }, 'money', 0],
+    ['no balance', { username: 'ann' }, 'money', EndOperation],
+    ['a balance that is no amount', { money: 'abc' }, 'money', EndOperation],
+    ['a null balance', { dividend: null }, 'dividend', EndOperation],
+    ['a superior that is null', { invitation: null }, 'invitation', null],
+    ['no superior field at all', {}, 'invitation', EndOperation],
+    ['a user name', { username: 'ann' }, 'username', 'ann'],
+  ] as const)('needUser with %s', (_n, raw, key, expected) => {
+    const u = readUser(raw)!
+    if (expected === EndOperation) expect(() => needUser(u, key)).toThrow(EndOperation)
+    else expect(needUser(u, key)).toBe(expected)
   })
 
   it('is asked for with the token in a form POST', async () => {
@@ -70,6 +85,14 @@ describe('the category tree', () => {
     expect([nodes[2].min_price, nodes[2].min_amount]).toEqual(['0.3', '10'])
     expect(nodeAt(nodes, '1').nickname).toBe('赏金')
     expect(() => nodeAt(nodes, 4)).toThrow(EndOperation)
+  })
+
+  it('keeps every node at its type position when an element is unreadable', async () => {
+    t.platform.http.on('/category', { code: 1, data: [{ nickname: '普通' }, null, 'x', { nickname: '红包' }] })
+    const nodes = await getCategory(svc())
+    expect(nodes.map((n) => n.nickname)).toEqual(['普通', '', '', '红包'])
+    expect(nodeAt(nodes, 3).nickname).toBe('红包')
+    expect(() => nodeAt(nodes, '1')).toThrow(EndOperation)
   })
 
   it('ends the operation when `data` is not a list', async () => {

@@ -25,6 +25,31 @@ export interface UserRecord {
   openid: string | null
   alipay_account: string
   name: string
+  /**
+   * The fields the answer actually held (amounts only when they read as numbers); see `needUser`.
+   * Absent on records not made by `readUser`.
+   */
+  present?: readonly UserField[]
+}
+
+export type UserField = Exclude<keyof UserRecord, 'present'>
+
+const USER_FIELDS: readonly UserField[] = [
+  'username', 'nickname', 'avatar', 'mobile', 'email', 'money', 'dividend', 'invitation_code', 'invitation', 'openid',
+  'alipay_account', 'name',
+]
+
+function isAmount(v: unknown): boolean {
+  return (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)))
+}
+
+/**
+ * A field of the user record that the screen goes on with; ends the operation silently when the
+ * answer did not hold it (so a balance the service did not give is never taken for 0).
+ */
+export function needUser<K extends UserField>(user: UserRecord, key: K): UserRecord[K] {
+  if (user.present && !user.present.includes(key)) throw new EndOperation('/user/getuser: no ' + key)
+  return user[key]
 }
 
 export interface PublicUser {
@@ -58,6 +83,8 @@ export interface CategoryNode {
   hasSon: boolean
   min_price: string
   min_amount: string
+  /** True for a position the answer held no node at (the node is blank). */
+  missing?: boolean
 }
 
 export interface Configuration {
@@ -86,6 +113,7 @@ export function readUser(v: unknown): UserRecord | null {
     openid: v.openid === '' ? null : textOrNull(v.openid),
     alipay_account: text(v.alipay_account),
     name: text(v.name),
+    present: USER_FIELDS.filter((k) => (k === 'money' || k === 'dividend' ? isAmount(v[k]) : v[k] !== undefined)),
   }
 }
 
@@ -126,7 +154,9 @@ export function readCategoryNode(v: Rec): CategoryNode {
 
 export function readCategories(v: unknown): CategoryNode[] | null {
   if (!Array.isArray(v)) return null
-  return v.filter(isRec).map(readCategoryNode)
+  // A node's position is its task type, so an unreadable element keeps its place as a blank node
+  // rather than moving the later types down.
+  return v.map((n) => (isRec(n) ? readCategoryNode(n) : { ...readCategoryNode({}), missing: true }))
 }
 
 // ---- requests -------------------------------------------------------------------------------
@@ -165,7 +195,7 @@ export async function getCategory(svc: ServiceClient): Promise<CategoryNode[]> {
 /** The node at a type position, or ends the operation when the tree has no such node. */
 export function nodeAt(nodes: CategoryNode[], position: number | string): CategoryNode {
   const node = nodes[num(position, -1)]
-  if (!node) throw new EndOperation('category position ' + String(position))
+  if (!node || node.missing) throw new EndOperation('category position ' + String(position))
   return node
 }
 
