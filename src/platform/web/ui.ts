@@ -57,7 +57,7 @@ export function createUI(): UI {
       return showOverlay(() => import('./overlays/DateTimePopup.vue'), { ...o })
     },
     pickRegion(o) {
-      return showOverlay<RegionChoice | null>(() => import('./overlays/RegionPopup.vue'), { title: o.title })
+      return showOverlay<RegionChoice | null>(() => import('./overlays/RegionPopup.vue'), { title: o.title, index: o.index })
     },
     async showLoading(title) {
       loadingShown = true
