@@ -53,3 +53,42 @@ test('the browser back button goes back one page', async ({ page, service }) => 
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/login/login')
   await expect(page.locator('.page[data-page="pages/mine/login/registered"]')).toHaveCount(0)
 })
+
+test('a pushed page has the system title bar; its back arrow and a swipe from the left edge go back', async ({ page, service }) => {
+  await loginAs(page, service, 'taker')
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+  const home = page.locator('.page[data-page="pages/index/index"]')
+  // the home tab draws its own bar: no system title bar on it
+  await expect(home.locator('header.titlebar')).toHaveCount(0)
+
+  await home.getByText('新手教程').first().click()
+  const pushed = page.locator('.page[data-page="pages/index/tutorials/tutorials"]')
+  await expect(pushed.locator('header.titlebar .title')).toHaveText('新手教程')
+  await expect(page.locator('.tab')).toHaveCount(0)
+  await shot(page, 'shell-pushed-page')
+  await pushed.locator('header.titlebar .back').click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+  await expect(pushed).toHaveCount(0)
+
+  await home.getByText('新手教程').first().click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/tutorials/tutorials')
+  await page.evaluate(() => {
+    const el = document.querySelector('.app')!
+    const touch = (x: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: 400 })
+    el.dispatchEvent(new TouchEvent('touchstart', { touches: [touch(8)], changedTouches: [touch(8)], bubbles: true }))
+    el.dispatchEvent(new TouchEvent('touchend', { touches: [], changedTouches: [touch(200)], bubbles: true }))
+  })
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+  await expect(pushed).toHaveCount(0)
+})
+
+test('a tab page without its own bar shows the system title bar above the tab bar', async ({ page, service }) => {
+  await loginAs(page, service, 'taker')
+  await page.locator('.tab[data-tab="pages/mine/index"]').click()
+  const mine = page.locator('.page[data-page="pages/mine/index"]')
+  await expect(mine.locator('header.titlebar .title')).toHaveText('我的信息')
+  // a tab page has nowhere to go back to
+  await expect(mine.locator('header.titlebar .back')).toHaveCount(0)
+  await expect(page.locator('.tab[aria-selected="true"]')).toHaveText('我的')
+  await shot(page, 'shell-mine-tab')
+})

@@ -10,6 +10,8 @@ export interface PageMeta {
   pullDownRefresh?: boolean
   /** A grey shadow under the title bar. */
   shadow?: boolean
+  /** Distance from the bottom, in px, at which the page would hear of reaching it (no page acts on it). */
+  reachBottomDistance?: number
 }
 
 export const APP_NAME = 'Tesslo'
@@ -18,7 +20,7 @@ export const ENTRY_PAGE = 'pages/index/index'
 export const PAGES: readonly PageMeta[] = [
   { path: 'pages/index/index', title: 'Tesslo', tab: true, customBar: true },
   { path: 'pages/index/topimg', title: 'Tesslo' },
-  { path: 'pages/task/index', title: '接单大厅', tab: true, customBar: true, pullDownRefresh: true },
+  { path: 'pages/task/index', title: '接单大厅', tab: true, customBar: true, pullDownRefresh: true, reachBottomDistance: 100 },
   { path: 'pages/invite/index', title: '邀请好友', tab: true, customBar: true },
   { path: 'pages/mine/index', title: '我的信息', tab: true },
   { path: 'pages/index/mytask/index', title: '我的任务' },

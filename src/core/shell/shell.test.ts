@@ -60,6 +60,14 @@ describe('navigation', () => {
     expect(t.stackPaths()).toEqual(before)
   })
 
+  it('refuses "../../index/index" pushed from the login page, and switches to it as a tab', () => {
+    t.core.shell.push('pages/index/index', '/pages/mine/login/login')
+    expect(t.core.shell.push('pages/mine/login/login', '../../index/index')).toBeNull()
+    expect(t.stackPaths()).toEqual(['pages/index/index', 'pages/mine/login/login'])
+    expect(t.core.shell.switchTab('pages/mine/login/login', '../../index/index')).toBe(true)
+    expect(t.stackPaths()).toEqual(['pages/index/index'])
+  })
+
   it('refuses a switch to a non-tab or unknown page', () => {
     expect(t.core.shell.switchTab('', '/pages/index/help/index')).toBe(false)
     expect(t.core.shell.switchTab('', '/pages/x/index')).toBe(false)
@@ -190,6 +198,20 @@ describe('start-up check', () => {
     await settle()
     expect(t.stackPaths()).toEqual(pages)
     if (reply instanceof TransportError) expect(t.platform.toastTitles()).toContain('您的网络不佳!')
+  })
+
+  it('a return to the foreground on the login page without a valid token opens it afresh', async () => {
+    launchWith({ code: 0 })
+    await settle()
+    const first = t.core.shell.top()!
+    expect(first.path).toBe('pages/mine/login/login')
+    t.core.shell.appShow()
+    await settle()
+    const again = t.core.shell.top()!
+    expect(again.path).toBe('pages/mine/login/login')
+    expect(again.id).not.toBe(first.id)
+    expect(first.closed).toBe(true)
+    expect(t.stackPaths()).toEqual(['pages/mine/login/login'])
   })
 
   it('sends an empty token on first start and runs again on every return to the foreground', async () => {
