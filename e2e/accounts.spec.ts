@@ -331,6 +331,8 @@ test('WeChat sign-in through the sandbox bridge', async ({ page, service }) => {
   await page.goto(service.url)
   await expect(topPage(page)).toHaveAttribute('data-page', LOGIN)
   await topPage(page).getByText('微信登录').click()
+  await expect(page.getByRole('button', { name: '允许' })).toBeVisible()
+  await shot(page, 'accounts-wechat')
   await page.getByRole('button', { name: '允许' }).click()
   await expect(topPage(page)).toHaveAttribute('data-page', HOME)
   await expect.poll(() => stored(page, 'access_token')).toMatch(/.+/)
