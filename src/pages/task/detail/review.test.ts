@@ -64,8 +64,9 @@ describe('personal fields', () => {
       { key: 'phone', placeholder: '手机号:', type: 'digit', maxlength: 11 },
       { key: 'wechat', placeholder: '微信名称：', type: 'text' },
     ])
-    expect(personalInputs(['idcard', 'toString', '', 'nickname', 'name']).map((i) => [i.key, i.maxlength])).toEqual([
-      ['idcard', 18], ['nickname', undefined], ['name', undefined],
+    expect(personalInputs(['idcard', 'toString', '', 'nickname', 'name']).map((i) => [i.key, i.type, i.maxlength])).toEqual([
+      // the identity number takes text: its last character may be "X"
+      ['idcard', 'text', 18], ['nickname', 'text', undefined], ['name', 'text', undefined],
     ])
     expect(personalInputs(undefined)).toEqual([])
     expect(personalInputs([''])).toEqual([])

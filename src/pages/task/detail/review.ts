@@ -23,7 +23,9 @@ export interface PersonalInput {
 const PERSONAL: Readonly<Record<PersonalField, PersonalInput>> = {
   phone: { key: 'phone', placeholder: '手机号:', type: 'digit', maxlength: 11 },
   name: { key: 'name', placeholder: '用户姓名:', type: 'text' },
-  idcard: { key: 'idcard', placeholder: '身份证号：', type: 'digit', maxlength: 18 },
+  // An identity card number may end with the check letter "X", which a digits-only keyboard
+  // cannot type: the field takes text, still 18 characters at most.
+  idcard: { key: 'idcard', placeholder: '身份证号：', type: 'text', maxlength: 18 },
   wechat: { key: 'wechat', placeholder: '微信名称：', type: 'text' },
   nickname: { key: 'nickname', placeholder: '软件id/昵称：', type: 'text' },
 }
