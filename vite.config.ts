@@ -48,7 +48,7 @@ export default defineConfig({
   },
   server: {
     proxy: {
-      '^//?(api|uploads|seed)/': { target: devService, changeOrigin: true },
+      '^//?(api|uploads|seed|static-seed)/': { target: devService, changeOrigin: true },
     },
   },
 })

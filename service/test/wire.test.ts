@@ -125,6 +125,21 @@ describe('the session token', () => {
   })
 })
 
+describe('npm run dev', () => {
+  it('forwards every path the service answers from Vite\'s dev server to it', async () => {
+    const config = (await import('../../vite.config')).default as { server: { proxy: Record<string, unknown> } }
+    const rules = Object.keys(config.server.proxy).map((k) => new RegExp(k))
+    const seed = await get(t.app, '/category')
+    const picture = seed.body.data[0].image as string // a demo picture: /static-seed/...
+    const avatar = (await upload(t.app, '/user/profile', { token }, [png('avatar')])).body.data.avatar as string
+    // The client writes each address as its base ("/"-ended) followed by the path.
+    for (const path of ['//api/v1/category', `/${picture}`, `/${avatar}`, picture, avatar]) {
+      expect(rules.some((r) => r.test(path)), path).toBe(true)
+      expect((await t.app.inject({ method: 'GET', url: path })).statusCode, path).toBe(200)
+    }
+  })
+})
+
 describe('the built client', () => {
   it('is served at / from the same origin as the API', async () => {
     const client = mkdtempSync(join(tmpdir(), 'tesslo-client-'))
