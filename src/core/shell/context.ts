@@ -146,7 +146,8 @@ export function createPageContext(app: AppCore, entry: PageEntry): PageContext {
     clipboard: bind(p.clipboard),
     images: bind(p.images),
     album: bind(p.album),
-    canvas: p.canvas,
+    // A drawing's image loads and export complete later too: bound like the rest.
+    canvas: { create: (w, h) => bind(p.canvas.create(w, h)) },
     qr: bind(p.qr),
     device: bind(p.device),
     wechat: bind(p.wechat),

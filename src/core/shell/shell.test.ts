@@ -150,6 +150,19 @@ describe('pages after they closed', () => {
     expect(t.stackPaths()).toEqual(['pages/index/index'])
   })
 
+  it('a drawing exported after the page closed does not resume it', async () => {
+    t.open('/pages/index/index', () => ({}))
+    const { ctx } = t.open('/pages/index/help/index', () => ({}))
+    const drawing = ctx.canvas.create(300, 300)
+    expect([drawing.width, drawing.height]).toEqual([300, 300])
+    const after: string[] = []
+    void drawing.export().then(() => after.push('exported'))
+    t.core.shell.back(1)
+    await settle()
+    expect(after).toEqual([])
+    expect(t.platform.drawings[0].ops.map((o) => o.op)).toEqual(['export'])
+  })
+
   it('its timers stop when it closes', async () => {
     const { vi } = await import('vitest')
     vi.useFakeTimers()
