@@ -84,7 +84,8 @@ async function signIn(page: Page, mobile: string, password: string) {
   await expect(topPage(page)).toHaveAttribute('data-page', LOGIN)
   await field(page, 'phone').fill(mobile)
   await field(page, 'password').fill(password)
-  await topPage(page).getByRole('button', { name: '确定' }).click()
+  // The keyboard's go key submits as the button does.
+  await field(page, 'password').press('Enter')
   await expect(topPage(page)).toHaveAttribute('data-page', HOME)
 }
 
@@ -308,7 +309,7 @@ test('change the user name and the avatar, and see them after a reload', async (
   await uploaded
 
   await field(page, 'username').fill('ab')
-  await topPage(page).getByRole('button', { name: '修改' }).click()
+  await field(page, 'username').press('Enter')
   await expect(toast(page)).toHaveText('用户名在3至20字符中')
   await expect(field(page, 'username')).toHaveValue('')
   await field(page, 'username').fill('发布达人老周')
