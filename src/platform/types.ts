@@ -196,9 +196,18 @@ export interface CanvasFactory {
   create(width: number, height: number): Drawing
 }
 
+export interface QrOptions {
+  /** Blank border around the code, in pixels of the image (absent: a narrow quiet zone). */
+  margin?: number
+  background?: string
+  foreground?: string
+  /** File type of the image; absent: png. */
+  type?: 'png' | 'jpg'
+}
+
 export interface QrRenderer {
-  /** Renders the text as a QR code (error correction level H); resolves with a local path. */
-  render(text: string, size: number): Promise<string>
+  /** Renders the text as a QR code (error correction level H), `size` pixels square; resolves with a local path. */
+  render(text: string, size: number, options?: QrOptions): Promise<string>
 }
 
 // ---- device and application runtime ---------------------------------------------------------

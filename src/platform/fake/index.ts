@@ -6,7 +6,7 @@ import {
   TransportError,
   type DialogOptions, type DialogResult, type Drawing, type HttpAnswer, type HttpRequest, type HttpUploadRequest,
   type InputDialogOptions, type InputDialogResult, type Platform, type RegionChoice, type ShareContent,
-  type ShareScene, type StoredValue, type ToastOptions, type WeChatProfile,
+  type QrOptions, type ShareScene, type StoredValue, type ToastOptions, type WeChatProfile,
 } from '../types'
 
 export interface SentRequest {
@@ -104,7 +104,7 @@ export type LogEntry =
   | { kind: 'clipboard'; text: string }
   | { kind: 'pick'; count: number; sources?: string[] }
   | { kind: 'albumSave'; path: string }
-  | { kind: 'qr'; text: string; size: number }
+  | { kind: 'qr'; text: string; size: number; options?: QrOptions }
   | { kind: 'openUrl'; url: string }
   | { kind: 'quit' }
   | { kind: 'launchApp'; packageName: string }
@@ -255,7 +255,7 @@ export function createFakePlatform(apiRoot = 'http://h//api/v1'): FakePlatform {
       },
     },
     qr: {
-      render: async (text, size) => { log.push({ kind: 'qr', text, size }); return 'fake://qr/' + ++qrCount },
+      render: async (text, size, options) => { log.push(options ? { kind: 'qr', text, size, options: { ...options } } : { kind: 'qr', text, size }); return 'fake://qr/' + ++qrCount },
     },
     device: {
       statusBarHeight: () => 24,

@@ -137,10 +137,30 @@ export function createCanvasFactory(): CanvasFactory {
 
 export function createQr(): QrRenderer {
   return {
-    async render(text, size) {
-      const { toDataURL } = await import('qrcode')
-      const url = await toDataURL(text, { errorCorrectionLevel: 'H', width: size, margin: 1 })
-      return registerBlob(await (await fetch(url)).blob())
+    async render(text, size, options) {
+      const qrcode = await import('qrcode')
+      if (!options) {
+        const url = await qrcode.toDataURL(text, { errorCorrectionLevel: 'H', width: size, margin: 1 })
+        return registerBlob(await (await fetch(url)).blob())
+      }
+      const light = options.background ?? '#ffffff'
+      const dark = options.foreground ?? '#000000'
+      const margin = Math.max(0, Math.min(options.margin ?? 0, Math.floor((size - 1) / 2)))
+      const inner = size - 2 * margin
+      const code = await qrcode.toCanvas(text, { errorCorrectionLevel: 'H', width: inner, margin: options.margin === undefined ? 1 : 0, color: { light, dark } })
+      const out = document.createElement('canvas')
+      out.width = size
+      out.height = size
+      const c = out.getContext('2d')
+      if (!c) throw new Error('no 2d canvas')
+      c.fillStyle = light
+      c.fillRect(0, 0, size, size)
+      c.imageSmoothingEnabled = false
+      c.drawImage(code, margin, margin, inner, inner)
+      const mime = options.type === 'jpg' ? 'image/jpeg' : 'image/png'
+      return new Promise<string>((resolve, reject) => {
+        out.toBlob((b) => (b ? resolve(registerBlob(b)) : reject(new Error('export failed'))), mime, 0.95)
+      })
     },
   }
 }
