@@ -327,6 +327,17 @@ test('change the user name and the avatar, and see them after a reload', async (
   await shot(page, 'accounts-profile-reloaded')
 })
 
+test('a profile picture the service cannot deliver shows the default portrait', async ({ page, service }) => {
+  await loginAs(page, service, 'taker')
+  await expect(topPage(page)).toHaveAttribute('data-page', HOME)
+  await page.route(/\/(uploads|static-seed)\//, (route) => route.fulfill({ status: 404, body: '' }))
+  await openFromMine(page, '个人资料', 'pages/mine/modifydata/copy')
+  await expect(field(page, 'username')).toHaveValue('demo_taker')
+  const img = topPage(page).locator('img.avatar')
+  await expect(img).not.toHaveAttribute('src', /\/(uploads|static-seed)\//)
+  await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+})
+
 test('WeChat sign-in through the sandbox bridge', async ({ page, service }) => {
   await agreed(page)
   await page.goto(service.url)
