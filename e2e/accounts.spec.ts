@@ -94,7 +94,10 @@ test('the agreement popup is asked once per browser profile', async ({ page, bro
   await expect(topPage(page)).toHaveAttribute('data-page', LOGIN)
   const popup = page.locator('.consent')
   await expect(popup).toBeVisible()
-  await expect(popup).toContainText('服务协议和隐私政策')
+  await expect(popup.locator('.consent-title')).toHaveText('服务协议和隐私政策')
+  await expect(popup.locator('.consent-body')).toHaveText(
+    '请你务必审慎阅读、充分理解“服务协议”和“隐私政策”各条款,包括但不限于:为了向你提供即时通讯、内容分享等服务，我们需要收集你的设备信息、操作日志等个人信息。你可以在“下方”中查看、变更、删除个人信息并管理你的授权。你可阅读《服务协议》和《隐私政策》了解详细信息。如你同意，请点击“同意”开始接受我们的服务。',
+  )
   await shot(page, 'accounts-consent')
 
   // The agreement can be read from the popup, which is still there on return.
