@@ -92,3 +92,13 @@ test('a tab page without its own bar shows the system title bar above the tab ba
   await expect(page.locator('.tab[aria-selected="true"]')).toHaveText('我的')
   await shot(page, 'shell-mine-tab')
 })
+
+test('a return to the foreground with a refused token opens the login page without the old dialogs', async ({ page, service }) => {
+  await service.post('/sandbox/app_update', { version: '9.9.9', url: 'https://example.com/tesslo.apk', content: '<p>新版本</p>', title: '发现新版本' })
+  await loginAs(page, service, 'taker')
+  await expect(page.locator('.van-dialog').first()).toBeVisible()
+  await page.route(/\/token\/check/, (route) => route.fulfill({ contentType: 'application/json', body: '{"code":0,"msg":"登录已失效","data":null}' }))
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/login/login')
+  await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
+})

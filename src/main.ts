@@ -1,11 +1,13 @@
 // Boot: settings, the browser platform, the core, and the page stack on screen. The browser's back
 // button goes back one page; returning to the tab runs the start-up check again.
 import { createApp } from 'vue'
+import { closeDialog } from 'vant'
 import App from './App.vue'
 import { createCore } from './core/app'
 import { makeSettings } from './core/settings'
 import { APP_KEY } from './core/shell/vue'
 import { createWebPlatform } from './platform/web'
+import { dismissOverlays } from './platform/web/overlay'
 
 const settings = makeSettings(
   { base: import.meta.env.VITE_SERVICE_BASE, registerPage: import.meta.env.VITE_REGISTER_PAGE, sandbox: import.meta.env.VITE_SANDBOX },
@@ -30,7 +32,14 @@ window.addEventListener('popstate', () => {
   if (shell.canGoBack()) shell.back(1)
   syncHistory()
 })
-shell.onChange = () => syncHistory()
+shell.onChange = (kind) => {
+  syncHistory()
+  // A relaunch closes every page: their dialogs and sheets go with them.
+  if (kind === 'relaunch') {
+    closeDialog()
+    dismissOverlays()
+  }
+}
 
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') shell.appShow()
