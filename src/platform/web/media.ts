@@ -92,11 +92,15 @@ function loadImage(src: string): Promise<HTMLImageElement> {
 export function createCanvasFactory(): CanvasFactory {
   return {
     create(width, height): Drawing {
+      // Drawn at the screen's pixel density, so that an exported picture shown at `width` x
+      // `height` is sharp; drawing keeps using the logical coordinates.
+      const density = Math.min(3, Math.max(1, window.devicePixelRatio || 1))
       const canvas = document.createElement('canvas')
-      canvas.width = width
-      canvas.height = height
+      canvas.width = Math.round(width * density)
+      canvas.height = Math.round(height * density)
       const c = canvas.getContext('2d')
       if (!c) throw new Error('no 2d canvas')
+      c.scale(density, density)
       let fontSize = 10
       return {
         width,
