@@ -2,7 +2,7 @@
 // the types, a sub-category, search and load more; taking an ordinary task and sending proof;
 // the personal fields a bounty task asks for; reporting a task.
 import type { Page } from '@playwright/test'
-import { deflateSync } from 'node:zlib'
+import { encodePng } from '../service/src/lib/png'
 import { expect, loginAs, shot, test, topPage, type DevService } from './fixtures'
 
 const HALL = 'pages/task/index'
@@ -11,44 +11,13 @@ const tiles = (page: Page) => hall(page).locator('.grid .tile')
 
 // ---- small PNG screenshots to upload ---------------------------------------------------------
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([len, body, crc])
-}
 /** A 90 x 160 picture in one colour with a lighter band, like a phone screenshot. */
 function screenshotPng(r: number, g: number, b: number): Buffer {
-  const w = 90
-  const h = 160
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(w, 0)
-  ihdr.writeUInt32BE(h, 4)
-  ihdr.set([8, 2, 0, 0, 0], 8)
-  const rows = Buffer.alloc((w * 3 + 1) * h)
-  for (let y = 0; y < h; y++) {
+  return encodePng(90, 160, (_x, y) => {
     // A lighter band in the middle, like a dialog on the screen.
     const band = y > 60 && y < 100 ? 0.55 : 0
-    for (let x = 0; x < w; x++) {
-      const o = y * (w * 3 + 1) + 1 + x * 3
-      rows[o] = r + (255 - r) * band
-      rows[o + 1] = g + (255 - g) * band
-      rows[o + 2] = b + (255 - b) * band
-    }
-  }
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
+    return [r + (255 - r) * band, g + (255 - g) * band, b + (255 - b) * band]
+  })
 }
 const SHOTS = [screenshotPng(25, 137, 250), screenshotPng(7, 193, 96), screenshotPng(255, 151, 106)]
 
