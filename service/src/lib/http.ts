@@ -131,6 +131,22 @@ export async function readUpload(req: FastifyRequest, maxFiles: number, query: F
   return { fields, files }
 }
 
+/**
+ * The fields and checked pictures of a request (a plain form counts as an upload without pictures)
+ * and the member its token signs in; or the answer that refuses it.
+ */
+export async function signedInUpload(ctx: Ctx, req: FastifyRequest, maxFiles: number): Promise<{ upload: Upload; me: Member } | Envelope> {
+  let upload: Upload
+  try {
+    upload = req.isMultipart() ? await readUpload(req, maxFiles, fieldsOf(req)) : { fields: fieldsOf(req), files: new Map() }
+  } catch (e) {
+    if (e instanceof Refusal) return fail(e.message)
+    throw e
+  }
+  const me = memberOf(ctx, upload.fields.token)
+  return me ? { upload, me } : fail(NOT_SIGNED_IN)
+}
+
 /** Stores pictures under server-made names and returns the paths the answers name. */
 export function storeImages(ctx: Ctx, files: Iterable<[string, { buf: Buffer; kind: ImageKind }]>): Map<string, string> {
   const paths = new Map<string, string>()

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context'
-import { api, fail, fieldsOf, memberOf, ok, readUpload, Refusal, storeImages, discardImages, NOT_SIGNED_IN, type Member, type Fields } from '../lib/http'
+import { api, fail, fieldsOf, memberOf, ok, storeImages, discardImages, NOT_SIGNED_IN, type Member, type Fields, signedInUpload } from '../lib/http'
 import { formatYuan } from '../lib/money'
 import { hashPassword, newInvitationCode, newSmsCode, newToken, sha256, verifyPassword } from '../lib/security'
 
@@ -277,15 +277,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     let f: Fields
     let avatarPath: string | undefined
     if (req.isMultipart()) {
-      let upload
-      try {
-        upload = await readUpload(req, 1, fieldsOf(req))
-      } catch (e) {
-        if (e instanceof Refusal) return fail(e.message)
-        throw e
-      }
+      const signed = await signedInUpload(ctx, req, 1)
+      if (!('upload' in signed)) return signed
+      const { upload } = signed
       f = upload.fields
-      if (!memberOf(ctx, f.token)) return fail(NOT_SIGNED_IN)
       const file = upload.files.get('avatar')
       if (!file) return fail('请选择图片')
       avatarPath = storeImages(ctx, [['avatar', file]]).get('avatar')

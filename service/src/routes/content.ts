@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context'
-import { api, discardImages, fail, fieldsOf, memberOf, NOT_SIGNED_IN, ok, readUpload, Refusal, storeImages } from '../lib/http'
+import { api, discardImages, fail, fieldsOf, memberOf, NOT_SIGNED_IN, ok, storeImages, signedInUpload } from '../lib/http'
 import { formatYuan } from '../lib/money'
 
 interface CategoryRow {
@@ -92,16 +92,10 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
   api(app, '/rules', () => ok(db.prepare('SELECT content FROM rules ORDER BY position').all()))
 
   api(app, '/feedback', async (req) => {
-    let upload
-    try {
-      upload = req.isMultipart() ? await readUpload(req, 10, fieldsOf(req)) : { fields: fieldsOf(req), files: new Map() }
-    } catch (e) {
-      if (e instanceof Refusal) return fail(e.message)
-      throw e
-    }
+    const signed = await signedInUpload(ctx, req, 10)
+    if (!('upload' in signed)) return signed
+    const { upload, me } = signed
     const f = upload.fields
-    const me = memberOf(ctx, f.token)
-    if (!me) return fail(NOT_SIGNED_IN)
     // The report page sends any reason that is not empty, blanks only included, and tells the
     // member it was received; so such a report is kept too.
     const reason = f.reason ?? ''

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context'
-import { api, discardImages, fail, fieldsOf, memberOf, NOT_SIGNED_IN, ok, readUpload, Refusal, storeImages, type Fields, type Member } from '../lib/http'
+import { api, discardImages, fail, fieldsOf, memberOf, NOT_SIGNED_IN, ok, storeImages, type Fields, type Member, signedInUpload } from '../lib/http'
 import { formatYuan, parseCount, parseYuan, withFee } from '../lib/money'
 import { dayKey, formatDeadline, formatTime, parseDateTime } from '../lib/time'
 import { expireOrders, TASK_ENDED, TASK_PAUSED, TASK_RUNNING, type TaskRow } from '../domain/tasks'
@@ -78,16 +78,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   }
 
   async function proof(req: FastifyRequest) {
-    let upload
-    try {
-      upload = await readUpload(req, 10, fieldsOf(req))
-    } catch (e) {
-      if (e instanceof Refusal) return fail(e.message)
-      throw e
-    }
+    const signed = await signedInUpload(ctx, req, 10)
+    if (!('upload' in signed)) return signed
+    const { upload, me } = signed
     const f = upload.fields
-    const me = memberOf(ctx, f.token)
-    if (!me) return fail(NOT_SIGNED_IN)
     const verification = {
       phone: (f.phone ?? '').trim(),
       name: (f.name ?? '').trim(),

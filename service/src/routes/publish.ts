@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context'
-import { discardImages, fail, fieldsOf, memberOf, NOT_SIGNED_IN, ok, readUpload, Refusal, storeImages, tooLong, api, type Fields, type Upload } from '../lib/http'
+import { discardImages, fail, ok, storeImages, tooLong, api, type Fields, type Upload, signedInUpload } from '../lib/http'
 import { formatYuan, parseCount, parseYuan, withFee } from '../lib/money'
 import { parseDateTime } from '../lib/time'
 import { insertTask, type NewTask } from '../domain/tasks'
@@ -137,16 +137,10 @@ function buildTask(ctx: Ctx, type: number, userId: number, f: Fields): NewTask |
 }
 
 async function publish(ctx: Ctx, req: FastifyRequest, type: number, maxFiles: number) {
-  let upload: Upload
-  try {
-    upload = req.isMultipart() ? await readUpload(req, maxFiles, fieldsOf(req)) : { fields: fieldsOf(req), files: new Map() }
-  } catch (e) {
-    if (e instanceof Refusal) return fail(e.message)
-    throw e
-  }
+  const signed = await signedInUpload(ctx, req, maxFiles)
+  if (!('upload' in signed)) return signed
+  const { upload, me } = signed
   const f = upload.fields
-  const me = memberOf(ctx, f.token)
-  if (!me) return fail(NOT_SIGNED_IN)
   const task = buildTask(ctx, type, me.id, f)
   if (typeof task === 'string') return fail(task)
 
