@@ -3,7 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildApp, type AppOptions } from '../src/app'
+import { afterAll, beforeAll } from 'vitest'
+import { buildApp, type Runtime } from '../src/app'
+import { loadConfig, type Config } from '../src/config'
 import { encodePng } from '../src/lib/png'
 import { newInvitationCode, sha256 } from '../src/lib/security'
 
@@ -13,20 +15,12 @@ export const PASSWORD = 'tesslo123'
 /** Monday 10:00 in Shanghai: inside the withdrawal hours. */
 export const MONDAY_10 = new Date('2026-12-21T10:00:00+08:00')
 
-export interface TestApp {
-  app: FastifyInstance
-  dir: string
-  dbPath: string
-  uploadsDir: string
-  clock: { now: Date; advance(seconds: number): void; set(d: Date): void }
-  sms: Map<string, string>
-  rebuild(extra?: Partial<AppOptions>): Promise<FastifyInstance>
-  close(): Promise<void>
-}
-
-export async function makeApp(extra: Partial<AppOptions> = {}): Promise<TestApp> {
-  const dir = mkdtempSync(join(tmpdir(), 'tesslo-test-'))
-  const clock = {
+/** A service in-process on its own temporary folder and database, with a test clock and SMS box. */
+export class TestApp {
+  readonly dir = mkdtempSync(join(tmpdir(), 'tesslo-test-'))
+  readonly dbPath = join(this.dir, 'tesslo.db')
+  readonly uploadsDir = join(this.dir, 'uploads')
+  readonly clock = {
     now: new Date(MONDAY_10),
     advance(seconds: number) {
       this.now = new Date(this.now.getTime() + seconds * 1000)
@@ -35,33 +29,65 @@ export async function makeApp(extra: Partial<AppOptions> = {}): Promise<TestApp>
       this.now = new Date(d)
     },
   }
-  const sms = new Map<string, string>()
-  const options = (): AppOptions => ({
-    dbPath: join(dir, 'tesslo.db'),
-    uploadsDir: join(dir, 'uploads'),
-    sandbox: true,
-    now: () => clock.now,
-    smsLog: (mobile, code) => sms.set(mobile, code),
-    expirySweepMs: 0,
-    ...extra,
-  })
-  const t: TestApp = {
-    app: await buildApp(options()),
-    dir,
-    dbPath: join(dir, 'tesslo.db'),
-    uploadsDir: join(dir, 'uploads'),
-    clock,
-    sms,
-    async rebuild(more = {}) {
-      await t.app.close()
-      t.app = await buildApp({ ...options(), ...more })
-      return t.app
-    },
-    async close() {
-      await t.app.close()
-      rmSync(dir, { recursive: true, force: true })
-    },
+  readonly sms = new Map<string, string>()
+  app!: FastifyInstance
+
+  private readonly extra: Partial<Config>
+  constructor(extra: Partial<Config> = {}) {
+    this.extra = extra
   }
+
+  /** The settings of a local start, on this folder, sandbox on, no client served. */
+  config(more: Partial<Config> = {}): Config {
+    const base = { ...loadConfig({}), dbPath: this.dbPath, uploadsDir: this.uploadsDir, sandbox: true, clientDir: join(this.dir, 'no-client') }
+    return { ...base, ...this.extra, ...more }
+  }
+
+  async start(more: Partial<Config> = {}): Promise<FastifyInstance> {
+    const runtime: Runtime = { now: () => this.clock.now, smsLog: (mobile, code) => this.sms.set(mobile, code), expirySweepMs: 0 }
+    this.app = await buildApp(this.config(more), runtime)
+    return this.app
+  }
+
+  /** The same database and folder behind a new server, for example with other settings. */
+  async rebuild(more: Partial<Config> = {}): Promise<FastifyInstance> {
+    await this.app.close()
+    return this.start(more)
+  }
+
+  async close(): Promise<void> {
+    await this.app?.close()
+    rmSync(this.dir, { recursive: true, force: true })
+  }
+}
+
+export async function makeApp(extra: Partial<Config> = {}): Promise<TestApp> {
+  const t = new TestApp(extra)
+  await t.start()
+  return t
+}
+
+/** A service for the enclosing file or describe block: started before its tests, removed after. */
+export function serviceApp(extra: Partial<Config> = {}): TestApp {
+  const t = new TestApp(extra)
+  beforeAll(() => t.start())
+  afterAll(() => t.close())
+  return t
+}
+
+export interface SignedIn extends TestApp {
+  /** Session tokens of the demo publisher and the demo taker (a member of the publisher's team). */
+  pub: string
+  taker: string
+}
+
+/** serviceApp() with both demo members signed in. */
+export function signedIn(extra: Partial<Config> = {}): SignedIn {
+  const t = serviceApp(extra) as SignedIn
+  beforeAll(async () => {
+    t.pub = await login(t.app, PUBLISHER)
+    t.taker = await login(t.app, TAKER)
+  })
   return t
 }
 
