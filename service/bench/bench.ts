@@ -13,6 +13,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from '../src/app'
 import { loadConfig } from '../src/config'
+import { TASK_RUNNING } from '../src/domain/states'
 import { sha256 } from '../src/lib/security'
 
 const TASKS = 100_000
@@ -35,7 +36,7 @@ async function serve(dir: string): Promise<void> {
     const insert = db.prepare(
       `INSERT INTO tasks (user_id, category_parent, category_id, type, title, price_fen, amount, istop_fen, is_pinned, escrow_fen,
          state, deadline, time_allowed, software_name, open_with, describe, audit, process, process_pic, createtime, refreshed_at)
-       VALUES (1, ?, ?, ?, ?, 50, 10, ?, ?, 550, 1, ?, 1800, '拼多多', 'https://example.com/t', '备注', '/static-seed/step-blue.png',
+       VALUES (1, ?, ?, ?, ?, 50, 10, ?, ?, 550, ${TASK_RUNNING}, ?, 1800, '拼多多', 'https://example.com/t', '备注', '/static-seed/step-blue.png',
          '打开链接,完成任务,截图', '/static-seed/step-blue.png,,', ?, ?)`,
     )
     for (let i = 0; i < TASKS; i++) {

@@ -1,4 +1,6 @@
 import type { Db } from '../db/open'
+import { formatYuan } from '../lib/money'
+import { Refusal } from './refusal'
 
 /**
  * Moves money on one of a member's two balances and writes the bill record, in the caller's
@@ -18,6 +20,11 @@ export function move(db: Db, userId: number, balance: 'money' | 'dividend', fen:
     nowSec,
   )
   return true
+}
+
+/** Pays from the member's balance in the caller's transaction; a short balance refuses the whole request. */
+export function charge(db: Db, userId: number, fen: number, memo: string, nowSec: number): void {
+  if (!move(db, userId, 'money', -fen, memo, nowSec)) throw new Refusal(`余额不足，需支付${formatYuan(fen)}元`)
 }
 
 export interface NotificationBody {
