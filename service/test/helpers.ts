@@ -3,9 +3,14 @@ import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 import { buildApp, type Runtime } from '../src/app'
 import { loadConfig, type Config } from '../src/config'
+import type { Store } from '../src/context'
+import { openDatabase } from '../src/db/open'
+import { seedIfEmpty } from '../src/db/seed'
+import { draftTask, publishTask } from '../src/domain/publish'
+import { Refusal } from '../src/domain/refusal'
 import { encodePng } from '../src/lib/png'
 import { newInvitationCode, sha256 } from '../src/lib/security'
 
@@ -239,4 +244,69 @@ export async function publishOrdinary(app: FastifyInstance, token: string, extra
   const res = await upload(app, '/task/ordinary', ordinaryFields(token, extra), files)
   if (res.body.code !== 1) throw new Error(`publish failed: ${res.body.msg}`)
   return res.body.data.tasks_id
+}
+
+/**
+ * The rules straight over a seeded database of their own, without a server: a Store with a
+ * settable clock, a short way to publish, and a check that a refused rule changed nothing.
+ */
+export class RulesFixture implements Store {
+  readonly dir = mkdtempSync(join(tmpdir(), 'tesslo-rules-'))
+  readonly dbPath = join(this.dir, 'tesslo.db')
+  readonly db = openDatabase(this.dbPath)
+  readonly tz = loadConfig({}).timeZone
+  now = Math.floor(MONDAY_10.getTime() / 1000)
+  nowSec = () => this.now
+
+  constructor() {
+    seedIfEmpty(this.db, this.now, PASSWORD)
+  }
+
+  /** Members with balances, as addMembers() makes them; each has an Alipay account and a WeChat identity. */
+  members(n: number, opts: Parameters<typeof addMembers>[2] = {}): { id: number; token: string; code: string }[] {
+    return addMembers(this.dbPath, n, opts)
+  }
+
+  /** Publishes a task of the type through the publishing rules and answers its id. */
+  publish(ownerId: number, fields: FieldValues = {}, type = 0, pictures = ['review0']): number {
+    const form = Object.fromEntries(Object.entries(ordinaryFields('', fields)).map(([k, v]) => [k, String(v)]))
+    const draft = draftTask(this, type, ownerId, form, pictures)
+    return publishTask(this, draft, new Map(pictures.map((n, i) => [n, `/uploads/${'0'.repeat(31)}${i}.png`]))).taskId
+  }
+
+  get<T>(sql: string, ...params: unknown[]): T {
+    return this.db.prepare(sql).get(...params) as T
+  }
+
+  /** Everything the rules may write, table by table. */
+  snapshot(): Record<string, unknown[]> {
+    const tables = ['users', 'tasks', 'orders', 'money_log', 'payments', 'withdrawals', 'notifications']
+    return Object.fromEntries(tables.map((t) => [t, this.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]))
+  }
+
+  /** Runs a rule that must be refused with the reason (and data), and checks that it wrote nothing. */
+  refuses(rule: () => unknown, reason: string, data: unknown = null): void {
+    const before = this.snapshot()
+    let thrown: unknown
+    try {
+      rule()
+    } catch (e) {
+      thrown = e
+    }
+    expect(thrown).toBeInstanceOf(Refusal)
+    expect(thrown).toMatchObject({ message: reason, data })
+    for (const [table, rows] of Object.entries(this.snapshot())) expect(rows, `${table} after the refusal`).toEqual(before[table])
+  }
+
+  close(): void {
+    this.db.close()
+    rmSync(this.dir, { recursive: true, force: true })
+  }
+}
+
+/** A RulesFixture for the enclosing file or describe block. */
+export function rules(): RulesFixture {
+  const r = new RulesFixture()
+  afterAll(() => r.close())
+  return r
 }
