@@ -7,6 +7,7 @@ import { withFee } from '../lib/money'
 import { move, notify } from './ledger'
 import { atomic, Refusal } from './refusal'
 import {
+  COMPLAINT_IN_PROGRESS,
   LIVE_ORDER_STATES,
   ORDER_CANCELLED,
   ORDER_DONE,
@@ -190,8 +191,8 @@ export function complain(s: Store, userId: number, taskId: number | null, reason
   if (reason.length > 500) throw new Refusal('内容过长')
   if (taskId === null) throw new Refusal('任务不存在')
   const res = s.db
-    .prepare(`UPDATE orders SET complain = '0', complain_reason = ? WHERE task_id = ? AND user_id = ? AND state = ? AND complain IS NULL`)
-    .run(reason, taskId, userId, ORDER_REJECTED)
+    .prepare('UPDATE orders SET complain = ?, complain_reason = ? WHERE task_id = ? AND user_id = ? AND state = ? AND complain IS NULL')
+    .run(COMPLAINT_IN_PROGRESS, reason, taskId, userId, ORDER_REJECTED)
   if (res.changes !== 1) throw new Refusal('只有未申诉的不合格订单可以申诉')
 }
 

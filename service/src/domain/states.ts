@@ -16,3 +16,6 @@ export const ORDER_EXPIRED = 9
 
 /** The orders a member holds (at most one per task); cancelled and lapsed ones are history. */
 export const LIVE_ORDER_STATES = `(${[ORDER_TAKEN, ORDER_REVIEW, ORDER_REJECTED, ORDER_DONE].join(', ')})`
+
+/** A complaint about a rejected order, once made, is in progress (the wire's complaint state "0"). */
+export const COMPLAINT_IN_PROGRESS = '0'

@@ -147,7 +147,7 @@ export async function signedInUpload(ctx: Ctx, req: FastifyRequest, maxFiles: nu
 }
 
 /** Stores pictures under server-made names and returns the paths the answers name. */
-export function storeImages(ctx: Ctx, files: Iterable<[string, { buf: Buffer; kind: ImageKind }]>): Map<string, string> {
+function storeImages(ctx: Ctx, files: Iterable<[string, { buf: Buffer; kind: ImageKind }]>): Map<string, string> {
   const paths = new Map<string, string>()
   for (const [field, f] of files) {
     const name = `${randomId(16)}.${f.kind}`
@@ -237,9 +237,4 @@ export function memberUpload(
 export function idOf(value: string | undefined): number | null {
   if (value === undefined || !/^\d{1,12}$/.test(value.trim())) return null
   return Number(value.trim())
-}
-
-/** Text-length guard: texts longer than the limit are refused rather than cut. */
-export function tooLong(f: Fields, limits: Record<string, number>): boolean {
-  return Object.entries(limits).some(([k, max]) => (f[k] ?? '').length > max)
 }
