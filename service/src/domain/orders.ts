@@ -1,6 +1,6 @@
 // The taker's side of an order (take, proof, complaint, cancellation) and the publisher's review.
 
-import type { Db } from '../db/open'
+import { prepared, type Db } from '../db/open'
 import type { Store } from '../context'
 import type { Fields } from '../lib/http'
 import { withFee } from '../lib/money'
@@ -39,7 +39,7 @@ export interface OrderRow {
 
 /** The order the member holds of the task, if any (taken, under review, rejected or done). */
 export function liveOrder(db: Db, taskId: number, userId: number): OrderRow | undefined {
-  return db.prepare(`SELECT * FROM orders WHERE task_id = ? AND user_id = ? AND state IN ${LIVE_ORDER_STATES}`).get(taskId, userId) as
+  return prepared(db, `SELECT * FROM orders WHERE task_id = ? AND user_id = ? AND state IN ${LIVE_ORDER_STATES}`).get(taskId, userId) as
     | OrderRow
     | undefined
 }
@@ -67,13 +67,12 @@ export function takeTask(s: Store, userId: number, taskId: number | null): { ord
     if (liveOrder(db, taskId, userId)) throw new Refusal('您已领取过该任务')
     if (t.used >= t.amount) throw new Refusal('任务名额已满')
     if (t.speed_limit > 0) {
-      const recent = db.prepare('SELECT count(*) AS n FROM orders WHERE task_id = ? AND created_at > ?').pluck().get(taskId, now - 60) as number
+      const recent = (prepared(db, 'SELECT count(*) AS n FROM orders WHERE task_id = ? AND created_at > ?').get(taskId, now - 60) as { n: number }).n
       if (recent >= t.speed_limit) throw new Refusal('任务已被限速，请稍后重试')
     }
     if (!takePlace(db, taskId)) throw new Refusal('任务名额已满')
     const expiresAt = now + t.time_allowed
-    const orderId = db
-      .prepare(
+    const orderId = prepared(db, 
         `INSERT INTO orders (task_id, user_id, state, order_amount_fen, title, category_name, category_parent, created_at, expires_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
@@ -119,7 +118,7 @@ export function submitProof(s: Store, userId: number, proof: Proof, shotPaths: s
       if (taskById(db, proof.taskId)!.state === TASK_ENDED) throw new Refusal('任务已结束')
       if (!takePlace(db, proof.taskId)) throw new Refusal('任务名额已满')
     }
-    db.prepare(
+    prepared(db, 
       'UPDATE orders SET state = ?, complain = NULL, finish_pic = ?, verification = ?, notes = ?, submitted_at = ? WHERE id = ?',
     ).run(ORDER_REVIEW, shotPaths.join(','), JSON.stringify(proof.verification), proof.notes, now, o.id)
     return { orderId: o.id }
@@ -132,8 +131,7 @@ export function listSubmissions(s: Store, userId: number, taskId: number | null,
   const state = stateText === undefined || stateText === '' ? ORDER_REVIEW : /^[0-3]$/.test(stateText) ? Number(stateText) : null
   if (state === null) throw new Refusal('状态不正确', [])
   expireOrders(s.db, s.nowSec(), t.id)
-  return s.db
-    .prepare('SELECT * FROM orders WHERE task_id = ? AND state = ? ORDER BY coalesce(submitted_at, created_at), id')
+  return prepared(s.db, 'SELECT * FROM orders WHERE task_id = ? AND state = ? ORDER BY coalesce(submitted_at, created_at), id')
     .all(t.id, state) as OrderRow[]
 }
 
@@ -150,15 +148,15 @@ export function reviewSubmission(s: Store, userId: number, taskId: number | null
     const o =
       takerId === null
         ? undefined
-        : (db.prepare('SELECT * FROM orders WHERE task_id = ? AND user_id = ? AND state = ?').get(t.id, takerId, ORDER_REVIEW) as OrderRow | undefined)
+        : (prepared(db, 'SELECT * FROM orders WHERE task_id = ? AND user_id = ? AND state = ?').get(t.id, takerId, ORDER_REVIEW) as OrderRow | undefined)
     if (!o) throw new Refusal('没有待审核的提交')
     const note = { createtime: now, task_id: t.id, task_name: t.title }
     if (decision === String(ORDER_DONE)) {
-      db.prepare('UPDATE orders SET state = ?, reviewed_at = ? WHERE id = ?').run(ORDER_DONE, now, o.id)
+      prepared(db, 'UPDATE orders SET state = ?, reviewed_at = ? WHERE id = ?').run(ORDER_DONE, now, o.id)
       const paid = Math.min(t.price_fen, t.escrow_fen)
       const finished = t.finished + 1
       // The task ends when its last place is completed.
-      db.prepare('UPDATE tasks SET finished = ?, escrow_fen = escrow_fen - ?, state = CASE WHEN ? >= amount THEN ? ELSE state END WHERE id = ?').run(
+      prepared(db, 'UPDATE tasks SET finished = ?, escrow_fen = escrow_fen - ?, state = CASE WHEN ? >= amount THEN ? ELSE state END WHERE id = ?').run(
         finished,
         paid,
         finished,
@@ -169,13 +167,13 @@ export function reviewSubmission(s: Store, userId: number, taskId: number | null
       notify(db, o.user_id, { ...note, state_text: '审核通过', dispose: '' })
       return ORDER_DONE
     }
-    db.prepare('UPDATE orders SET state = ?, reviewed_at = ? WHERE id = ?').run(ORDER_REJECTED, now, o.id)
+    prepared(db, 'UPDATE orders SET state = ?, reviewed_at = ? WHERE id = ?').run(ORDER_REJECTED, now, o.id)
     freePlace(db, t.id)
     if (t.state === TASK_ENDED) {
       // The task is gone: the rejected place's budget goes back to the publisher.
       const refund = Math.min(t.escrow_fen, withFee(t.price_fen))
       if (refund > 0) {
-        db.prepare('UPDATE tasks SET escrow_fen = escrow_fen - ? WHERE id = ?').run(refund, t.id)
+        prepared(db, 'UPDATE tasks SET escrow_fen = escrow_fen - ? WHERE id = ?').run(refund, t.id)
         move(db, userId, 'money', refund, `下架退款 #${t.id}`, now)
       }
     }
@@ -190,8 +188,7 @@ export function complain(s: Store, userId: number, taskId: number | null, reason
   if (reason === '') throw new Refusal('申诉理由不得为空')
   if (reason.length > 500) throw new Refusal('内容过长')
   if (taskId === null) throw new Refusal('任务不存在')
-  const res = s.db
-    .prepare('UPDATE orders SET complain = ?, complain_reason = ? WHERE task_id = ? AND user_id = ? AND state = ? AND complain IS NULL')
+  const res = prepared(s.db, 'UPDATE orders SET complain = ?, complain_reason = ? WHERE task_id = ? AND user_id = ? AND state = ? AND complain IS NULL')
     .run(COMPLAINT_IN_PROGRESS, reason, taskId, userId, ORDER_REJECTED)
   if (res.changes !== 1) throw new Refusal('只有未申诉的不合格订单可以申诉')
 }
@@ -202,13 +199,13 @@ export function cancelOrder(s: Store, userId: number, orderId: number | null, ta
   atomic(db, () => {
     const o =
       orderId !== null
-        ? (db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined)
+        ? (prepared(db, 'SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined)
         : taskId !== null
           ? liveOrder(db, taskId, userId)
           : undefined
     if (!o || o.user_id !== userId || (taskId !== null && o.task_id !== taskId)) throw new Refusal('订单不存在')
     if (o.state !== ORDER_TAKEN) throw new Refusal('只有待提交的订单可以放弃')
-    db.prepare('UPDATE orders SET state = ? WHERE id = ?').run(ORDER_CANCELLED, o.id)
+    prepared(db, 'UPDATE orders SET state = ? WHERE id = ?').run(ORDER_CANCELLED, o.id)
     freePlace(db, o.task_id)
   })
 }

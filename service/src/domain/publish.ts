@@ -2,6 +2,7 @@
 // are stored, then the task is stored and paid for in one transaction.
 
 import type { Store } from '../context'
+import { prepared } from '../db/open'
 import type { Fields } from '../lib/http'
 import { formatYuan, parseCount, parseYuan, withFee } from '../lib/money'
 import { parseDateTime } from '../lib/time'
@@ -54,12 +55,12 @@ function indexed(pictures: string[], prefix: string, max: number): Indexed {
 function readTask(s: Store, type: number, userId: number, f: Fields): NewTask {
   const now = s.nowSec()
   if (Object.entries(TEXT_LIMITS).some(([k, max]) => (f[k] ?? '').length > max)) throw new Refusal('内容过长')
-  const top = s.db.prepare('SELECT * FROM categories WHERE parent_id IS NULL AND position = ?').get(type) as Category | undefined
+  const top = prepared(s.db, 'SELECT * FROM categories WHERE parent_id IS NULL AND position = ?').get(type) as Category | undefined
   if (!top) throw new Refusal('任务类型不存在')
   let category: Category = top
   if (type === 0 || type === 1) {
     const id = Number(f.category_id)
-    const sub = s.db.prepare('SELECT * FROM categories WHERE id = ? AND parent_id = ?').get(Number.isSafeInteger(id) ? id : -1, top.id) as Category | undefined
+    const sub = prepared(s.db, 'SELECT * FROM categories WHERE id = ? AND parent_id = ?').get(Number.isSafeInteger(id) ? id : -1, top.id) as Category | undefined
     if (!sub) throw new Refusal('请选择任务类型')
     category = sub
   }

@@ -2,6 +2,7 @@
 // that the task is the member's and makes the check and the change one transaction.
 
 import type { Store } from '../context'
+import { prepared } from '../db/open'
 import { parseCount, parseYuan, withFee } from '../lib/money'
 import { dayKey, parseDateTime } from '../lib/time'
 import { charge, move } from './ledger'
@@ -33,7 +34,7 @@ export const addQuantity: TaskChange<number> = (s, t, value) => {
   notEnded(t)
   const cost = withFee(t.price_fen * k)
   charge(s.db, t.user_id, cost, `追加数量 #${t.id}`, s.nowSec())
-  s.db.prepare('UPDATE tasks SET amount = amount + ?, escrow_fen = escrow_fen + ? WHERE id = ?').run(k, cost, t.id)
+  prepared(s.db, 'UPDATE tasks SET amount = amount + ?, escrow_fen = escrow_fen + ? WHERE id = ?').run(k, cost, t.id)
   return cost
 }
 
@@ -44,7 +45,7 @@ export const raisePrice: TaskChange<number> = (s, t, value) => {
   notEnded(t)
   const cost = withFee((price - t.price_fen) * (t.amount - t.finished))
   charge(s.db, t.user_id, cost, `上调出价 #${t.id}`, s.nowSec())
-  s.db.prepare('UPDATE tasks SET price_fen = ?, escrow_fen = escrow_fen + ? WHERE id = ?').run(price, cost, t.id)
+  prepared(s.db, 'UPDATE tasks SET price_fen = ?, escrow_fen = escrow_fen + ? WHERE id = ?').run(price, cost, t.id)
   return cost
 }
 
@@ -55,7 +56,7 @@ export const topUp: TaskChange<number> = (s, t, value) => {
   if (t.category_parent >= 3) throw new Refusal('该类型任务不能置顶')
   notEnded(t)
   charge(s.db, t.user_id, fen, `置顶加价 #${t.id}`, s.nowSec())
-  s.db.prepare('UPDATE tasks SET istop_fen = istop_fen + ?, is_pinned = 1 WHERE id = ?').run(fen, t.id)
+  prepared(s.db, 'UPDATE tasks SET istop_fen = istop_fen + ?, is_pinned = 1 WHERE id = ?').run(fen, t.id)
   return fen
 }
 
@@ -66,7 +67,7 @@ export const moveDeadline: TaskChange<number> = (s, t, value) => {
   if (t.deadline === null) throw new Refusal('该任务没有截止时间')
   if (d <= t.deadline || d <= s.nowSec()) throw new Refusal('截止时间须晚于原截止时间')
   notEnded(t)
-  s.db.prepare('UPDATE tasks SET deadline = ? WHERE id = ?').run(d, t.id)
+  prepared(s.db, 'UPDATE tasks SET deadline = ? WHERE id = ?').run(d, t.id)
   return d
 }
 
@@ -78,7 +79,7 @@ export const refresh: TaskChange<{ chargedFen: number; freeLeft: number }> = (s,
   const used = t.refresh_day === today ? t.refresh_count : 0
   const chargedFen = used >= FREE_REFRESHES_A_DAY ? REFRESH_FEN : 0
   if (chargedFen > 0) charge(s.db, t.user_id, chargedFen, `刷新任务 #${t.id}`, now)
-  s.db.prepare('UPDATE tasks SET refreshed_at = ?, refresh_day = ?, refresh_count = ? WHERE id = ?').run(now, today, used + 1, t.id)
+  prepared(s.db, 'UPDATE tasks SET refreshed_at = ?, refresh_day = ?, refresh_count = ? WHERE id = ?').run(now, today, used + 1, t.id)
   return { chargedFen, freeLeft: Math.max(0, FREE_REFRESHES_A_DAY - used - 1) }
 }
 
@@ -92,25 +93,24 @@ export const setTaskState: TaskChange<{ state: number; refundFen: number }> = (s
   const target = value.trim()
   if (target === String(TASK_PAUSED)) {
     if (t.state !== TASK_RUNNING) throw new Refusal('只有进行中的任务可以暂停')
-    db.prepare('UPDATE tasks SET state = ? WHERE id = ?').run(TASK_PAUSED, t.id)
+    prepared(db, 'UPDATE tasks SET state = ? WHERE id = ?').run(TASK_PAUSED, t.id)
     return { state: TASK_PAUSED, refundFen: 0 }
   }
   if (target === String(TASK_RUNNING)) {
     if (t.state !== TASK_PAUSED) throw new Refusal('只有暂停的任务可以开启')
-    db.prepare('UPDATE tasks SET state = ? WHERE id = ?').run(TASK_RUNNING, t.id)
+    prepared(db, 'UPDATE tasks SET state = ? WHERE id = ?').run(TASK_RUNNING, t.id)
     return { state: TASK_RUNNING, refundFen: 0 }
   }
   if (target !== String(TASK_ENDED)) throw new Refusal('状态不正确')
   notEnded(t)
   const now = s.nowSec()
   expireOrders(db, now, t.id)
-  const dropped = db.prepare('UPDATE orders SET state = ? WHERE task_id = ? AND state = ?').run(ORDER_CANCELLED, t.id, ORDER_TAKEN).changes
-  const counts = db
-    .prepare('SELECT sum(state = ?) AS review, sum(state = ?) AS done FROM orders WHERE task_id = ?')
+  const dropped = prepared(db, 'UPDATE orders SET state = ? WHERE task_id = ? AND state = ?').run(ORDER_CANCELLED, t.id, ORDER_TAKEN).changes
+  const counts = prepared(db, 'SELECT sum(state = ?) AS review, sum(state = ?) AS done FROM orders WHERE task_id = ?')
     .get(ORDER_REVIEW, ORDER_DONE, t.id) as { review: number | null; done: number | null }
   const unusedPlaces = t.amount - (counts.review ?? 0) - (counts.done ?? 0)
   const refundFen = Math.min(t.escrow_fen, withFee(t.price_fen * unusedPlaces))
-  db.prepare('UPDATE tasks SET state = ?, used = used - ?, escrow_fen = escrow_fen - ? WHERE id = ?').run(TASK_ENDED, dropped, refundFen, t.id)
+  prepared(db, 'UPDATE tasks SET state = ?, used = used - ?, escrow_fen = escrow_fen - ? WHERE id = ?').run(TASK_ENDED, dropped, refundFen, t.id)
   if (refundFen > 0) move(db, t.user_id, 'money', refundFen, `下架退款 #${t.id}`, now)
   return { state: TASK_ENDED, refundFen }
 }

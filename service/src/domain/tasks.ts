@@ -1,4 +1,4 @@
-import type { Db } from '../db/open'
+import { prepared, type Db } from '../db/open'
 import { formatYuan } from '../lib/money'
 import { describeSeconds, formatDeadline, formatTime } from '../lib/time'
 import { ORDER_EXPIRED, ORDER_TAKEN, TASK_RUNNING } from './states'
@@ -69,7 +69,7 @@ export function insertTask(db: Db, t: NewTask): number {
     refreshed_at: t.createtime,
   }
   const sql = `INSERT INTO tasks (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map((c) => '@' + c).join(', ')})`
-  return Number(db.prepare(sql).run(Object.fromEntries(COLUMNS.map((c) => [c, row[c]]))).lastInsertRowid)
+  return Number(prepared(db, sql).run(Object.fromEntries(COLUMNS.map((c) => [c, row[c]]))).lastInsertRowid)
 }
 
 /** The task record as the hall, the detail pages and the taken-task list read it. */
@@ -117,16 +117,16 @@ export function taskRecord(t: TaskRow, tz: string, received = false): Record<str
 
 /** Counts a place of the task as used, unless every place is; says whether it did. */
 export function takePlace(db: Db, taskId: number): boolean {
-  return db.prepare('UPDATE tasks SET used = used + 1 WHERE id = ? AND used < amount').run(taskId).changes === 1
+  return prepared(db, 'UPDATE tasks SET used = used + 1 WHERE id = ? AND used < amount').run(taskId).changes === 1
 }
 
 /** Gives a place of the task back (an order was cancelled, rejected or lapsed). */
 export function freePlace(db: Db, taskId: number): void {
-  db.prepare('UPDATE tasks SET used = used - 1 WHERE id = ?').run(taskId)
+  prepared(db, 'UPDATE tasks SET used = used - 1 WHERE id = ?').run(taskId)
 }
 
 export function taskById(db: Db, id: number | null): TaskRow | undefined {
-  return id === null ? undefined : (db.prepare('SELECT * FROM tasks WHERE id = ?').get(id) as TaskRow | undefined)
+  return id === null ? undefined : (prepared(db, 'SELECT * FROM tasks WHERE id = ?').get(id) as TaskRow | undefined)
 }
 
 /**
@@ -137,11 +137,11 @@ export function expireOrders(db: Db, nowSec: number, taskId?: number): void {
   const run = () => {
     const rows = (
       taskId === undefined
-        ? db.prepare(`SELECT id, task_id FROM orders WHERE state = ${ORDER_TAKEN} AND expires_at <= ?`).all(nowSec)
-        : db.prepare(`SELECT id, task_id FROM orders WHERE task_id = ? AND state = ${ORDER_TAKEN} AND expires_at <= ?`).all(taskId, nowSec)
+        ? prepared(db, `SELECT id, task_id FROM orders WHERE state = ${ORDER_TAKEN} AND expires_at <= ?`).all(nowSec)
+        : prepared(db, `SELECT id, task_id FROM orders WHERE task_id = ? AND state = ${ORDER_TAKEN} AND expires_at <= ?`).all(taskId, nowSec)
     ) as { id: number; task_id: number }[]
     if (rows.length === 0) return
-    const lapse = db.prepare(`UPDATE orders SET state = ${ORDER_EXPIRED} WHERE id = ? AND state = ${ORDER_TAKEN}`)
+    const lapse = prepared(db, `UPDATE orders SET state = ${ORDER_EXPIRED} WHERE id = ? AND state = ${ORDER_TAKEN}`)
     for (const r of rows) {
       if (lapse.run(r.id).changes === 1) freePlace(db, r.task_id)
     }

@@ -1,6 +1,7 @@
 // Recharges, their confirmation and withdrawals, with the team rewards they bring the superior.
 
 import type { Store } from '../context'
+import { prepared } from '../db/open'
 import { formatYuan, parseYuan, percentOf } from '../lib/money'
 import { randomId } from '../lib/security'
 import { wallClock } from '../lib/time'
@@ -23,8 +24,7 @@ export function startRecharge(s: Store, userId: number, channel: Channel, amount
   if (amountFen < MIN_RECHARGE_FEN) throw new Refusal('最少充值5元')
   if (amountFen > MAX_RECHARGE_FEN) throw new Refusal('单笔充值不得超过50000元')
   const outTradeNo = randomId(16)
-  s.db
-    .prepare('INSERT INTO payments (out_trade_no, user_id, channel, amount_fen, title, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  prepared(s.db, 'INSERT INTO payments (out_trade_no, user_id, channel, amount_fen, title, created_at) VALUES (?, ?, ?, ?, ?, ?)')
     .run(outTradeNo, userId, channel, amountFen, [...title].slice(0, 100).join(''), s.nowSec())
   return { outTradeNo, amountFen }
 }
@@ -38,11 +38,11 @@ export function confirmPayment(s: Store, outTradeNo: string): boolean {
   if (!/^[a-f0-9]{32}$/.test(outTradeNo)) throw new Refusal('支付单号不正确')
   const now = s.nowSec()
   return atomic(db, () => {
-    const p = db.prepare('SELECT * FROM payments WHERE out_trade_no = ?').get(outTradeNo) as
+    const p = prepared(db, 'SELECT * FROM payments WHERE out_trade_no = ?').get(outTradeNo) as
       | { user_id: number; amount_fen: number; channel: Channel; state: string }
       | undefined
     if (!p) throw new Refusal('支付单不存在')
-    if (db.prepare(`UPDATE payments SET state = 'paid', paid_at = ? WHERE out_trade_no = ? AND state = 'pending'`).run(now, outTradeNo).changes !== 1) {
+    if (prepared(db, `UPDATE payments SET state = 'paid', paid_at = ? WHERE out_trade_no = ? AND state = 'pending'`).run(now, outTradeNo).changes !== 1) {
       return false
     }
     move(db, p.user_id, 'money', p.amount_fen, p.channel === 'alipay' ? '支付宝充值' : '微信充值', now)
@@ -75,7 +75,7 @@ export function withdraw(s: Store, userId: number, methodText: string | undefine
   const feeFen = percentOf(fen, WITHDRAW_FEE_PERCENT)
   return atomic(db, () => {
     // The account and the name on record are used, never those the request names.
-    const me = db.prepare('SELECT alipay_account, alipay_name, openid FROM users WHERE id = ?').get(userId) as
+    const me = prepared(db, 'SELECT alipay_account, alipay_name, openid FROM users WHERE id = ?').get(userId) as
       | { alipay_account: string; alipay_name: string; openid: string | null }
       | undefined
     const account = (alipay ? me?.alipay_account : me?.openid) ?? ''
@@ -84,7 +84,7 @@ export function withdraw(s: Store, userId: number, methodText: string | undefine
     if (!move(db, userId, 'dividend', -fen, `${alipay ? '支付宝' : '微信'}提现（手续费${formatYuan(feeFen)}元）`, now)) {
       throw new Refusal('提现金额不得大于分红余额')
     }
-    db.prepare(
+    prepared(db, 
       'INSERT INTO withdrawals (user_id, method, money_fen, fee_fen, actual_fen, account, name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     ).run(userId, alipay ? 'alipay' : 'wechat', fen, feeFen, fen - feeFen, account, alipay ? me!.alipay_name : '', now)
     const sup = superiorOf(db, userId)
