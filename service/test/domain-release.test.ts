@@ -23,11 +23,13 @@ const publish = (fields = {}, type = 0) => r.publish(owner.id, { price: '1', amo
 const task = (id: number) => r.get<TaskRow>('SELECT * FROM tasks WHERE id = ?', id)
 const balance = (id = owner.id) => r.get<{ money_fen: number }>('SELECT money_fen FROM users WHERE id = ?', id).money_fen
 const change = <T>(id: number, fn: TaskChange<T>, value = '') => changeTask(r, owner.id, id, fn, value)
-const ended = () => {
+const inState = (state: number) => () => {
   const id = publish()
-  change(id, setTaskState, String(TASK_ENDED))
+  change(id, setTaskState, String(state))
   return id
 }
+const ended = inState(TASK_ENDED)
+const paused = inState(TASK_PAUSED)
 
 describe('changes that cost money', () => {
   it.each<[string, TaskChange<number>, string, number, Partial<TaskRow>]>([
@@ -77,16 +79,8 @@ describe('refusals', () => {
     ['a deadline on a task without one', () => publish({ price: '0.5' }, 3), moveDeadline, '2027/01/01 10:00', '该任务没有截止时间'],
     ['an earlier deadline', publish, moveDeadline, tomorrow, '截止时间须晚于原截止时间'],
     ['a later deadline on an ended task', ended, moveDeadline, '2027/01/01 10:00', '任务已结束'],
-    ['a refresh of a paused task', () => {
-      const id = publish()
-      change(id, setTaskState, String(TASK_PAUSED))
-      return id
-    }, refresh, '', '只有进行中的任务可以刷新'],
-    ['a pause of a paused task', () => {
-      const id = publish()
-      change(id, setTaskState, String(TASK_PAUSED))
-      return id
-    }, setTaskState, String(TASK_PAUSED), '只有进行中的任务可以暂停'],
+    ['a refresh of a paused task', paused, refresh, '', '只有进行中的任务可以刷新'],
+    ['a pause of a paused task', paused, setTaskState, String(TASK_PAUSED), '只有进行中的任务可以暂停'],
     ['a reopening of a running task', publish, setTaskState, String(TASK_RUNNING), '只有暂停的任务可以开启'],
     ['taking down an ended task', ended, setTaskState, String(TASK_ENDED), '任务已结束'],
     ['a state that is none', publish, setTaskState, '5', '状态不正确'],
