@@ -8,11 +8,10 @@ import {
   reviewSubmission,
   submitProof,
   takeTask,
-  type Proof,
 } from '../src/domain/orders'
 import { changeTask, setTaskState } from '../src/domain/release'
 import { ORDER_CANCELLED, ORDER_DONE, ORDER_EXPIRED, ORDER_REJECTED, ORDER_REVIEW, TASK_ENDED, TASK_PAUSED } from '../src/domain/states'
-import { rules } from './helpers'
+import { proofFor, rules } from './helpers'
 
 const r = rules()
 const [owner] = r.members(1, { moneyFen: 1_000_000 })
@@ -21,14 +20,13 @@ const taker = () => r.members(1)[0].id
 const task = (id: number) => r.get<{ used: number; state: number; finished: number; escrow_fen: number }>('SELECT * FROM tasks WHERE id = ?', id)
 const order = (taskId: number, userId: number) => liveOrder(r.db, taskId, userId)
 const money = (id: number) => r.get<{ money_fen: number; dividend_fen: number }>('SELECT money_fen, dividend_fen FROM users WHERE id = ?', id)
-const proofOf = (taskId: number): Proof => ({ taskId, verification: { phone: '1', name: '', idcard: '', wechat: '', nickname: '' }, notes: '', shots: ['review0'] })
 /** A task with one order in the state the step list brings it to. */
 function withOrder(steps: ('proof' | 'reject' | 'approve')[] = [], fields = {}) {
   const id = publish(fields)
   const m = taker()
   takeTask(r, m, id)
   for (const step of steps) {
-    if (step === 'proof') submitProof(r, m, proofOf(id), ['/uploads/a.png'])
+    if (step === 'proof') submitProof(r, m, proofFor(id), ['/uploads/a.png'])
     else reviewSubmission(r, owner.id, id, m, String(step === 'approve' ? ORDER_DONE : ORDER_REJECTED))
   }
   return { id, m }
@@ -113,15 +111,15 @@ describe('readProof', () => {
 describe('submitProof', () => {
   it('puts the order under review with its screenshots and texts', () => {
     const { id, m } = withOrder()
-    submitProof(r, m, { ...proofOf(id), notes: '完成' }, ['/uploads/a.png', '/uploads/b.png'])
+    submitProof(r, m, { ...proofFor(id), notes: '完成' }, ['/uploads/a.png', '/uploads/b.png'])
     expect(order(id, m)).toMatchObject({ state: ORDER_REVIEW, finish_pic: '/uploads/a.png,/uploads/b.png', notes: '完成', submitted_at: r.now })
-    expect(JSON.parse(order(id, m)!.verification)).toMatchObject({ phone: '1' })
+    expect(JSON.parse(order(id, m)!.verification)).toMatchObject({ phone: '13911112222' })
   })
 
   it('takes a free place again for a rejected order', () => {
     const { id, m } = withOrder(['proof', 'reject'])
     expect(task(id).used).toBe(0)
-    submitProof(r, m, proofOf(id), ['/uploads/a.png'])
+    submitProof(r, m, proofFor(id), ['/uploads/a.png'])
     expect(order(id, m)).toMatchObject({ state: ORDER_REVIEW, complain: null })
     expect(task(id).used).toBe(1)
   })
@@ -142,7 +140,7 @@ describe('submitProof', () => {
     }, '任务名额已满'],
   ])('refuses an order %s', (_, setup, reason) => {
     const { id, m } = setup()
-    r.refuses(() => submitProof(r, m, proofOf(id), ['/uploads/a.png']), reason)
+    r.refuses(() => submitProof(r, m, proofFor(id), ['/uploads/a.png']), reason)
   })
 })
 
@@ -169,7 +167,7 @@ describe('reviewSubmission', () => {
     const [a, b] = r.members(2).map((m) => m.id)
     for (const m of [a, b]) {
       takeTask(r, m, id)
-      submitProof(r, m, proofOf(id), ['/uploads/a.png'])
+      submitProof(r, m, proofFor(id), ['/uploads/a.png'])
     }
     expect(reviewSubmission(r, owner.id, id, a, '3')).toBe(ORDER_DONE)
     expect(money(a).dividend_fen).toBe(200)

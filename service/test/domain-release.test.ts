@@ -14,7 +14,7 @@ import {
 import { ORDER_CANCELLED, TASK_ENDED, TASK_PAUSED, TASK_RUNNING } from '../src/domain/states'
 import type { TaskRow } from '../src/domain/tasks'
 import { parseDateTime } from '../src/lib/time'
-import { rules } from './helpers'
+import { proofFor, rules } from './helpers'
 
 const r = rules()
 const [owner, other] = r.members(2, { moneyFen: 1_000_000 })
@@ -48,7 +48,7 @@ describe('changes that cost money', () => {
     const id = r.publish(owner.id, { category_id: '12', price: '1', amount: '5' })
     const [m] = r.members(1)
     takeTask(r, m.id, id)
-    submitProof(r, m.id, { taskId: id, verification: { phone: '', name: '', idcard: '', wechat: '', nickname: '' }, notes: '', shots: ['review0'] }, ['/uploads/a.png'])
+    submitProof(r, m.id, proofFor(id), ['/uploads/a.png'])
     reviewSubmission(r, owner.id, id, m.id, '3')
     expect(change(id, raisePrice, '2')).toBe(440) // 1 yuan more for the 4 unpaid places, with the fee
   })
@@ -138,8 +138,7 @@ describe('changes that cost nothing', () => {
     const id = publish()
     const [waiting, reviewed, done] = r.members(3).map((m) => m.id)
     for (const m of [waiting, reviewed, done]) takeTask(r, m, id)
-    const proof = { taskId: id, verification: { phone: '', name: '', idcard: '', wechat: '', nickname: '' }, notes: '', shots: ['review0'] }
-    for (const m of [reviewed, done]) submitProof(r, m, proof, ['/uploads/a.png'])
+    for (const m of [reviewed, done]) submitProof(r, m, proofFor(id), ['/uploads/a.png'])
     reviewSubmission(r, owner.id, id, done, '3')
     const before = balance()
     // 8 places back with their fee; the one under review keeps its budget.

@@ -9,6 +9,7 @@ import { loadConfig, type Config } from '../src/config'
 import type { Store } from '../src/context'
 import { openDatabase } from '../src/db/open'
 import { seedIfEmpty } from '../src/db/seed'
+import type { Proof } from '../src/domain/orders'
 import { draftTask, publishTask } from '../src/domain/publish'
 import { Refusal } from '../src/domain/refusal'
 import { encodePng } from '../src/lib/png'
@@ -303,6 +304,14 @@ export class RulesFixture implements Store {
     rmSync(this.dir, { recursive: true, force: true })
   }
 }
+
+/** A proof of the task with one screenshot, as readProof() makes it of a form. */
+export const proofFor = (taskId: number): Proof => ({
+  taskId,
+  verification: { phone: '13911112222', name: '', idcard: '', wechat: '', nickname: '' },
+  notes: '',
+  shots: ['review0'],
+})
 
 /** A RulesFixture for the enclosing file or describe block. */
 export function rules(): RulesFixture {
