@@ -12,6 +12,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from '../src/app'
+import { loadConfig } from '../src/config'
+import { TASK_RUNNING } from '../src/domain/states'
 import { sha256 } from '../src/lib/security'
 
 const TASKS = 100_000
@@ -20,7 +22,7 @@ const memberToken = (i: number) => `bench-member-${i}-${sha256(`bench-${i}`).sli
 
 async function serve(dir: string): Promise<void> {
   const dbPath = join(dir, 'bench.db')
-  const app = await buildApp({ dbPath, uploadsDir: join(dir, 'uploads'), sandbox: false, expirySweepMs: 0 })
+  const app = await buildApp({ ...loadConfig({}), dbPath, uploadsDir: join(dir, 'uploads'), clientDir: '' }, { expirySweepMs: 0 })
   app.get('/api/v1/bench/ping', () => ({ code: 1, msg: 'pong', data: null }))
 
   // The tasks and members go in through a second connection, as an import would.
@@ -34,7 +36,7 @@ async function serve(dir: string): Promise<void> {
     const insert = db.prepare(
       `INSERT INTO tasks (user_id, category_parent, category_id, type, title, price_fen, amount, istop_fen, is_pinned, escrow_fen,
          state, deadline, time_allowed, software_name, open_with, describe, audit, process, process_pic, createtime, refreshed_at)
-       VALUES (1, ?, ?, ?, ?, 50, 10, ?, ?, 550, 1, ?, 1800, '拼多多', 'https://example.com/t', '备注', '/static-seed/step-blue.png',
+       VALUES (1, ?, ?, ?, ?, 50, 10, ?, ?, 550, ${TASK_RUNNING}, ?, 1800, '拼多多', 'https://example.com/t', '备注', '/static-seed/step-blue.png',
          '打开链接,完成任务,截图', '/static-seed/step-blue.png,,', ?, ?)`,
     )
     for (let i = 0; i < TASKS; i++) {
@@ -66,12 +68,17 @@ interface Row {
   bad: number
 }
 
-async function load(base: string): Promise<void> {
-  const seconds = Number(process.env.BENCH_SECONDS ?? 5)
-  const connections = Number(process.env.BENCH_CONNECTIONS ?? 20)
-  // Reading 18 KB hall pages keeps one load-generating thread busier than the server: spread the
-  // fixed-path routes over worker threads so that the server, not the generator, is measured.
-  const workers = Number(process.env.BENCH_WORKERS ?? 4)
+interface Load {
+  seconds: number
+  connections: number
+  /**
+   * Reading 18 KB hall pages keeps one load-generating thread busier than the server: the
+   * fixed-path routes are spread over worker threads so that the server, not the generator, is measured.
+   */
+  workers: number
+}
+
+async function load(base: string, { seconds, connections, workers }: Load): Promise<void> {
   const token = memberToken(0)
   const run = async (route: string, opts: Partial<autocannon.Options> & { path?: string }): Promise<Row> => {
     // The path goes into the request itself: as an option, "//api" would read as a host name.
@@ -134,7 +141,12 @@ if (process.argv[2] === '--serve') {
       })
       child.once('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)))
     })
-    await load(`http://127.0.0.1:${port}`)
+    const env = process.env
+    await load(`http://127.0.0.1:${port}`, {
+      seconds: Number(env.BENCH_SECONDS ?? 5),
+      connections: Number(env.BENCH_CONNECTIONS ?? 20),
+      workers: Number(env.BENCH_WORKERS ?? 4),
+    })
     const db = new Database(join(dir, 'bench.db'), { readonly: true })
     const orders = (db.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n
     db.close()

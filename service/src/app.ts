@@ -4,7 +4,8 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import type { Ctx, UpdateOffer } from './context'
+import type { Config } from './config'
+import type { Ctx } from './context'
 import { openDatabase } from './db/open'
 import { makeSeedMedia, seedIfEmpty } from './db/seed'
 import { expireOrders } from './domain/tasks'
@@ -18,18 +19,10 @@ import { sandboxRoutes } from './routes/sandbox'
 import { taskRoutes } from './routes/tasks'
 import { walletRoutes } from './routes/wallet'
 
-export interface AppOptions {
-  dbPath: string
-  uploadsDir: string
-  sandbox: boolean
-  clientDir?: string
-  logger?: boolean
+/** What a caller (a test, the benchmark) may put in place of the real clock, SMS sender and timers. */
+export interface Runtime {
   now?: () => Date
   smsLog?: (mobile: string, code: string) => void
-  /** Service time zone for deadlines, withdrawal hours and daily counts. */
-  timeZone?: string
-  /** The newest app version offered by /index/app_update. */
-  update?: Partial<UpdateOffer>
   /** Seed the demo data into an empty database (default true). */
   seed?: boolean
   /** How often lapsed orders are swept, in ms (0 = only on access). */
@@ -38,11 +31,11 @@ export interface AppOptions {
 
 const UPLOAD_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/
 
-export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+export async function buildApp(config: Config, opts: Runtime = {}): Promise<FastifyInstance> {
   const app = Fastify({
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
-    logger: opts.logger
+    logger: config.log
       ? {
           // Tokens travel in query strings: log the path only, never the query or the body.
           serializers: {
@@ -53,29 +46,25 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       : false,
   })
 
-  mkdirSync(opts.uploadsDir, { recursive: true })
-  const db = openDatabase(opts.dbPath)
+  mkdirSync(config.uploadsDir, { recursive: true })
+  const db = openDatabase(config.dbPath)
   const now = opts.now ?? (() => new Date())
   // Row changes through this connection, and commits of any other connection (data_version).
   const changes = db.prepare('SELECT total_changes()').pluck()
   const dataVersion = db.prepare('PRAGMA data_version').pluck()
   const ctx: Ctx = {
     db,
-    tz: opts.timeZone ?? 'Asia/Shanghai',
-    sandbox: opts.sandbox,
-    uploadsDir: resolve(opts.uploadsDir),
+    tz: config.timeZone,
+    sandbox: config.sandbox,
+    uploadsDir: resolve(config.uploadsDir),
     nowSec: () => Math.floor(now().getTime() / 1000),
     smsLog: opts.smsLog ?? ((mobile, code) => console.log(`[sms] code for ${mobile}: ${code}`)),
-    update: {
-      version: opts.update?.version ?? '1.0.9',
-      title: opts.update?.title ?? '发现新版本',
-      content: opts.update?.content ?? '',
-      url: opts.update?.url ?? '',
-    },
+    // A copy: the sandbox's changes of the offer live as long as this server, not in the settings.
+    update: { ...config.update },
     seedMedia: makeSeedMedia(),
     dataVersion: () => `${changes.get()}:${dataVersion.get()}`,
   }
-  if (opts.seed !== false) seedIfEmpty(db, ctx.nowSec())
+  if (opts.seed !== false) seedIfEmpty(db, ctx.nowSec(), config.demoPassword)
 
   await app.register(formbody)
   await app.register(multipart, {
@@ -121,8 +110,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   contentRoutes(app, ctx)
   if (ctx.sandbox) sandboxRoutes(app, ctx)
 
-  if (opts.clientDir && existsSync(join(opts.clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: resolve(opts.clientDir), prefix: '/', index: ['index.html'], wildcard: true })
+  if (config.clientDir && existsSync(join(config.clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: resolve(config.clientDir), prefix: '/', index: ['index.html'], wildcard: true })
   }
 
   const sweepMs = opts.expirySweepMs ?? 30_000

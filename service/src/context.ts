@@ -7,14 +7,19 @@ export interface UpdateOffer {
   url: string
 }
 
-/** What every route needs: storage, the clock, the settings. */
-export interface Ctx {
+/** What the rules need: the database, the clock and the service's time zone. */
+export interface Store {
   db: Db
   tz: string
+  nowSec(): number
+}
+
+/** What every route needs: storage, the clock, the settings. */
+export interface Ctx extends Store {
   sandbox: boolean
   uploadsDir: string
-  nowSec(): number
   smsLog(mobile: string, code: string): void
+  /** The update offer; the sandbox may change it while the service runs. */
   update: UpdateOffer
   seedMedia: Map<string, Buffer>
   /** Changes whenever anything is written to the database, by this connection or another one. */

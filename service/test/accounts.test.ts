@@ -1,11 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { get, login, makeApp, PASSWORD, PNG, post, PUBLISHER, TAKER, upload, type TestApp } from './helpers'
+import { describe, expect, it } from 'vitest'
+import { get, login, PASSWORD, PNG, post, PUBLISHER, serviceApp, TAKER, upload } from './helpers'
 
-let t: TestApp
-beforeAll(async () => {
-  t = await makeApp()
-})
-afterAll(() => t.close())
+const t = serviceApp()
 
 const FORM = 'application/x-www-form-urlencoded'
 

@@ -1,13 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { get, login, makeApp, png, post, query, TAKER, upload, type TestApp } from './helpers'
+import { describe, expect, it } from 'vitest'
+import { get, png, post, query, signedIn, upload } from './helpers'
 
-let t: TestApp
-let taker: string
-beforeAll(async () => {
-  t = await makeApp()
-  taker = await login(t.app, TAKER)
-})
-afterAll(() => t.close())
+const t = signedIn()
 
 const FORM = 'application/x-www-form-urlencoded'
 
@@ -61,7 +55,7 @@ describe('home and content', () => {
   })
 
   it('lists the member’s notifications as JSON texts', async () => {
-    const list = (await get(t.app, '/index/notifications', { token: taker })).body.data
+    const list = (await get(t.app, '/index/notifications', { token: t.taker })).body.data
     expect(list.length).toBeGreaterThan(0)
     for (const n of list) {
       expect(Object.keys(n)).toEqual(['content'])
@@ -86,7 +80,7 @@ describe('the update offer', () => {
 
 describe('reports', () => {
   it('stores the reason and the pictures under names the service makes', async () => {
-    const res = await upload(t.app, '/feedback', { token: taker, task_id: '1', task_name: '任务', reason: '诈骗任务' }, [png('images0'), png('images1')])
+    const res = await upload(t.app, '/feedback', { token: t.taker, task_id: '1', task_name: '任务', reason: '诈骗任务' }, [png('images0'), png('images1')])
     expect(res.body.code).toBe(1)
     const row = query<{ reason: string; images: string; task_id: string }>(t.dbPath, 'SELECT * FROM feedback ORDER BY id DESC LIMIT 1')
     expect(row).toMatchObject({ reason: '诈骗任务', task_id: '1' })
@@ -96,7 +90,7 @@ describe('reports', () => {
   })
 
   it('keeps a report whose reason is only blanks, as the report page sends it', async () => {
-    const res = await upload(t.app, '/feedback', { token: taker, task_id: '2', task_name: '', reason: '   ' }, [png('images0')])
+    const res = await upload(t.app, '/feedback', { token: t.taker, task_id: '2', task_name: '', reason: '   ' }, [png('images0')])
     expect(res.body.code).toBe(1)
     expect(query<{ reason: string; task_id: string }>(t.dbPath, 'SELECT * FROM feedback ORDER BY id DESC LIMIT 1')).toMatchObject({ reason: '   ', task_id: '2' })
   })
@@ -106,7 +100,7 @@ describe('reports', () => {
     ['no session', { token: '' }, [png('images0')], '请先登录'],
     ['a text file as picture', {}, [{ name: 'images0', content: Buffer.from('hello'), filename: 'x.jpg' }], '只能上传图片'],
   ])('refuses %s', async (_, change, files, msg) => {
-    const res = await upload(t.app, '/feedback', { token: taker, task_id: '1', task_name: '', reason: '理由', ...change }, files)
+    const res = await upload(t.app, '/feedback', { token: t.taker, task_id: '1', task_name: '', reason: '理由', ...change }, files)
     expect(res.body).toMatchObject({ code: 0, msg })
   })
 })

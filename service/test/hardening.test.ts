@@ -2,20 +2,12 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { get, login, makeApp, ordinaryFields, PNG, png, post, publishOrdinary, PUBLISHER, TAKER, upload, type TestApp } from './helpers'
+import { afterAll, describe, expect, it } from 'vitest'
+import { get, ordinaryFields, png, PNG, post, PUBLISHER, publishOrdinary, signedIn, upload } from './helpers'
 
-let t: TestApp
-let pub: string
-let taker: string
-beforeAll(async () => {
-  t = await makeApp()
-  pub = await login(t.app, PUBLISHER)
-  taker = await login(t.app, TAKER)
-})
-afterAll(() => t.close())
+const t = signedIn()
 
-const stillAnswers = async () => expect((await post(t.app, '/token/check', { token: taker })).body.code).toBe(1)
+const stillAnswers = async () => expect((await post(t.app, '/token/check', { token: t.taker })).body.code).toBe(1)
 const LONG = '长'.repeat(10_000)
 
 describe('hostile texts are data', () => {
@@ -26,26 +18,26 @@ describe('hostile texts are data', () => {
     ['SQL text', SQL],
     ['HTML', HTML],
   ])('%s in a task title and a user name is stored and answered literally, as JSON', async (_, text) => {
-    const id = await publishOrdinary(t.app, pub, { title: text, describe: text })
-    const res = await get(t.app, '/tasklist/tasklist_details', { token: taker, task_id: id, category_parent: 0 })
+    const id = await publishOrdinary(t.app, t.pub, { title: text, describe: text })
+    const res = await get(t.app, '/tasklist/tasklist_details', { token: t.taker, task_id: id, category_parent: 0 })
     expect(res.body.data[0]).toMatchObject({ title: text, describe: text })
     const found = await get(t.app, '/tasklist/search', { data_table: 0, keywords: text })
     expect(found.body.data.map((r: { tasks_id: number }) => r.tasks_id)).toContain(id)
     const name = text.slice(0, 20)
-    expect((await post(t.app, '/user/profile', { token: taker, username: name, email: '' })).body.code).toBe(1)
-    const me = await t.app.inject({ method: 'POST', url: '//api/v1/user/getuser', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `token=${taker}` })
+    expect((await post(t.app, '/user/profile', { token: t.taker, username: name, email: '' })).body.code).toBe(1)
+    const me = await t.app.inject({ method: 'POST', url: '//api/v1/user/getuser', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `token=${t.taker}` })
     expect(me.headers['content-type']).toMatch(/^application\/json/)
     expect(JSON.parse(me.body).data.username).toBe(name)
     await stillAnswers()
   })
 
   it.each([
-    ['a task title', () => upload(t.app, '/task/ordinary', ordinaryFields(pub, { title: LONG }), [png('review0')]), '内容过长'],
-    ['a user name', () => post(t.app, '/user/profile', { token: taker, username: LONG, email: '' }), '用户名在3至20字符中'],
-    ['a report reason', () => upload(t.app, '/feedback', { token: taker, task_id: '1', task_name: '', reason: LONG }, [png('images0')]), '内容过长'],
-    ['a complaint', () => get(t.app, '/order/order_complain', { token: taker, task_id: 1, complain_reason: LONG }), '内容过长'],
+    ['a task title', () => upload(t.app, '/task/ordinary', ordinaryFields(t.pub, { title: LONG }), [png('review0')]), '内容过长'],
+    ['a user name', () => post(t.app, '/user/profile', { token: t.taker, username: LONG, email: '' }), '用户名在3至20字符中'],
+    ['a report reason', () => upload(t.app, '/feedback', { token: t.taker, task_id: '1', task_name: '', reason: LONG }, [png('images0')]), '内容过长'],
+    ['a complaint', () => get(t.app, '/order/order_complain', { token: t.taker, task_id: 1, complain_reason: LONG }), '内容过长'],
     ['a search keyword', () => get(t.app, '/tasklist/search', { data_table: 0, keywords: LONG }), '关键词过长'],
-    ['a proof note', () => upload(t.app, '/order/receiving', { token: taker, task_id: '1', notes: LONG }, [png('review0')]), '内容过长'],
+    ['a proof note', () => upload(t.app, '/order/receiving', { token: t.taker, task_id: '1', notes: LONG }, [png('review0')]), '内容过长'],
   ])('a 10 000-character %s is refused and the service keeps answering', async (_, send, msg) => {
     expect((await send()).body).toMatchObject({ code: 0, msg })
     await stillAnswers()
@@ -65,20 +57,20 @@ describe('uploads', () => {
     ['a picture above 10 MB', { name: 'avatar', content: Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]) }, '图片不得超过10MB'],
   ])('refuses %s and stores nothing', async (_, file, msg) => {
     const before = files()
-    expect((await upload(t.app, '/user/profile', { token: taker }, [file])).body).toMatchObject({ code: 0, msg })
+    expect((await upload(t.app, '/user/profile', { token: t.taker }, [file])).body).toMatchObject({ code: 0, msg })
     expect(files()).toEqual(before)
     await stillAnswers()
   })
 
   it('refuses more pictures than the form can send', async () => {
     const many = Array.from({ length: 4 }, (_, i) => png(`publicity_pic${i}`))
-    const res = await upload(t.app, '/task/redpacket', { token: pub, price: '1', amount: '10', region: '', publicity: 'p', category_id: '3', category_parent: '3' }, many)
+    const res = await upload(t.app, '/task/redpacket', { token: t.pub, price: '1', amount: '10', region: '', publicity: 'p', category_id: '3', category_parent: '3' }, many)
     expect(res.body.code).toBe(0)
     await stillAnswers()
   })
 
   it('stores a picture with a path-like file name under a name of its own, inside the uploads folder', async () => {
-    const res = await upload(t.app, '/user/profile', { token: taker }, [{ name: 'avatar', content: PNG, filename: '../../../../tmp/evil.png' }])
+    const res = await upload(t.app, '/user/profile', { token: t.taker }, [{ name: 'avatar', content: PNG, filename: '../../../../tmp/evil.png' }])
     expect(res.body.data.avatar).toMatch(/^\/uploads\/[a-f0-9]{32}\.png$/)
     expect(existsSync(join(t.uploadsDir, res.body.data.avatar.slice('/uploads/'.length)))).toBe(true)
     expect(existsSync('/tmp/evil.png')).toBe(false)

@@ -3,7 +3,15 @@ import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildApp, type AppOptions } from '../src/app'
+import { afterAll, beforeAll, expect } from 'vitest'
+import { buildApp, type Runtime } from '../src/app'
+import { loadConfig, type Config } from '../src/config'
+import type { Store } from '../src/context'
+import { openDatabase } from '../src/db/open'
+import { seedIfEmpty } from '../src/db/seed'
+import type { Proof } from '../src/domain/orders'
+import { draftTask, publishTask } from '../src/domain/publish'
+import { Refusal } from '../src/domain/refusal'
 import { encodePng } from '../src/lib/png'
 import { newInvitationCode, sha256 } from '../src/lib/security'
 
@@ -13,20 +21,12 @@ export const PASSWORD = 'tesslo123'
 /** Monday 10:00 in Shanghai: inside the withdrawal hours. */
 export const MONDAY_10 = new Date('2026-12-21T10:00:00+08:00')
 
-export interface TestApp {
-  app: FastifyInstance
-  dir: string
-  dbPath: string
-  uploadsDir: string
-  clock: { now: Date; advance(seconds: number): void; set(d: Date): void }
-  sms: Map<string, string>
-  rebuild(extra?: Partial<AppOptions>): Promise<FastifyInstance>
-  close(): Promise<void>
-}
-
-export async function makeApp(extra: Partial<AppOptions> = {}): Promise<TestApp> {
-  const dir = mkdtempSync(join(tmpdir(), 'tesslo-test-'))
-  const clock = {
+/** A service in-process on its own temporary folder and database, with a test clock and SMS box. */
+export class TestApp {
+  readonly dir = mkdtempSync(join(tmpdir(), 'tesslo-test-'))
+  readonly dbPath = join(this.dir, 'tesslo.db')
+  readonly uploadsDir = join(this.dir, 'uploads')
+  readonly clock = {
     now: new Date(MONDAY_10),
     advance(seconds: number) {
       this.now = new Date(this.now.getTime() + seconds * 1000)
@@ -35,33 +35,65 @@ export async function makeApp(extra: Partial<AppOptions> = {}): Promise<TestApp>
       this.now = new Date(d)
     },
   }
-  const sms = new Map<string, string>()
-  const options = (): AppOptions => ({
-    dbPath: join(dir, 'tesslo.db'),
-    uploadsDir: join(dir, 'uploads'),
-    sandbox: true,
-    now: () => clock.now,
-    smsLog: (mobile, code) => sms.set(mobile, code),
-    expirySweepMs: 0,
-    ...extra,
-  })
-  const t: TestApp = {
-    app: await buildApp(options()),
-    dir,
-    dbPath: join(dir, 'tesslo.db'),
-    uploadsDir: join(dir, 'uploads'),
-    clock,
-    sms,
-    async rebuild(more = {}) {
-      await t.app.close()
-      t.app = await buildApp({ ...options(), ...more })
-      return t.app
-    },
-    async close() {
-      await t.app.close()
-      rmSync(dir, { recursive: true, force: true })
-    },
+  readonly sms = new Map<string, string>()
+  app!: FastifyInstance
+
+  private readonly extra: Partial<Config>
+  constructor(extra: Partial<Config> = {}) {
+    this.extra = extra
   }
+
+  /** The settings of a local start, on this folder, sandbox on, no client served. */
+  config(more: Partial<Config> = {}): Config {
+    const base = { ...loadConfig({}), dbPath: this.dbPath, uploadsDir: this.uploadsDir, sandbox: true, clientDir: join(this.dir, 'no-client') }
+    return { ...base, ...this.extra, ...more }
+  }
+
+  async start(more: Partial<Config> = {}): Promise<FastifyInstance> {
+    const runtime: Runtime = { now: () => this.clock.now, smsLog: (mobile, code) => this.sms.set(mobile, code), expirySweepMs: 0 }
+    this.app = await buildApp(this.config(more), runtime)
+    return this.app
+  }
+
+  /** The same database and folder behind a new server, for example with other settings. */
+  async rebuild(more: Partial<Config> = {}): Promise<FastifyInstance> {
+    await this.app.close()
+    return this.start(more)
+  }
+
+  async close(): Promise<void> {
+    await this.app?.close()
+    rmSync(this.dir, { recursive: true, force: true })
+  }
+}
+
+export async function makeApp(extra: Partial<Config> = {}): Promise<TestApp> {
+  const t = new TestApp(extra)
+  await t.start()
+  return t
+}
+
+/** A service for the enclosing file or describe block: started before its tests, removed after. */
+export function serviceApp(extra: Partial<Config> = {}): TestApp {
+  const t = new TestApp(extra)
+  beforeAll(() => t.start())
+  afterAll(() => t.close())
+  return t
+}
+
+export interface SignedIn extends TestApp {
+  /** Session tokens of the demo publisher and the demo taker (a member of the publisher's team). */
+  pub: string
+  taker: string
+}
+
+/** serviceApp() with both demo members signed in. */
+export function signedIn(extra: Partial<Config> = {}): SignedIn {
+  const t = serviceApp(extra) as SignedIn
+  beforeAll(async () => {
+    t.pub = await login(t.app, PUBLISHER)
+    t.taker = await login(t.app, TAKER)
+  })
   return t
 }
 
@@ -213,4 +245,77 @@ export async function publishOrdinary(app: FastifyInstance, token: string, extra
   const res = await upload(app, '/task/ordinary', ordinaryFields(token, extra), files)
   if (res.body.code !== 1) throw new Error(`publish failed: ${res.body.msg}`)
   return res.body.data.tasks_id
+}
+
+/**
+ * The rules straight over a seeded database of their own, without a server: a Store with a
+ * settable clock, a short way to publish, and a check that a refused rule changed nothing.
+ */
+export class RulesFixture implements Store {
+  readonly dir = mkdtempSync(join(tmpdir(), 'tesslo-rules-'))
+  readonly dbPath = join(this.dir, 'tesslo.db')
+  readonly db = openDatabase(this.dbPath)
+  readonly tz = loadConfig({}).timeZone
+  now = Math.floor(MONDAY_10.getTime() / 1000)
+  nowSec = () => this.now
+
+  constructor() {
+    seedIfEmpty(this.db, this.now, PASSWORD)
+  }
+
+  /** Members with balances, as addMembers() makes them; each has an Alipay account and a WeChat identity. */
+  members(n: number, opts: Parameters<typeof addMembers>[2] = {}): { id: number; token: string; code: string }[] {
+    return addMembers(this.dbPath, n, opts)
+  }
+
+  /** Publishes a task of the type through the publishing rules and answers its id. */
+  publish(ownerId: number, fields: FieldValues = {}, type = 0, pictures = ['review0']): number {
+    const form = Object.fromEntries(Object.entries(ordinaryFields('', fields)).map(([k, v]) => [k, String(v)]))
+    const draft = draftTask(this, type, ownerId, form, pictures)
+    return publishTask(this, draft, new Map(pictures.map((n, i) => [n, `/uploads/${'0'.repeat(31)}${i}.png`]))).taskId
+  }
+
+  get<T>(sql: string, ...params: unknown[]): T {
+    return this.db.prepare(sql).get(...params) as T
+  }
+
+  /** Everything the rules may write, table by table. */
+  snapshot(): Record<string, unknown[]> {
+    const tables = ['users', 'tasks', 'orders', 'money_log', 'payments', 'withdrawals', 'notifications']
+    return Object.fromEntries(tables.map((t) => [t, this.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]))
+  }
+
+  /** Runs a rule that must be refused with the reason (and data), and checks that it wrote nothing. */
+  refuses(rule: () => unknown, reason: string, data: unknown = null): void {
+    const before = this.snapshot()
+    let thrown: unknown
+    try {
+      rule()
+    } catch (e) {
+      thrown = e
+    }
+    expect(thrown).toBeInstanceOf(Refusal)
+    expect(thrown).toMatchObject({ message: reason, data })
+    for (const [table, rows] of Object.entries(this.snapshot())) expect(rows, `${table} after the refusal`).toEqual(before[table])
+  }
+
+  close(): void {
+    this.db.close()
+    rmSync(this.dir, { recursive: true, force: true })
+  }
+}
+
+/** A proof of the task with one screenshot, as readProof() makes it of a form. */
+export const proofFor = (taskId: number): Proof => ({
+  taskId,
+  verification: { phone: '13911112222', name: '', idcard: '', wechat: '', nickname: '' },
+  notes: '',
+  shots: ['review0'],
+})
+
+/** A RulesFixture for the enclosing file or describe block. */
+export function rules(): RulesFixture {
+  const r = new RulesFixture()
+  afterAll(() => r.close())
+  return r
 }

@@ -1,12 +1,8 @@
 import Database from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeApp, type TestApp } from './helpers'
+import { describe, expect, it } from 'vitest'
+import { serviceApp } from './helpers'
 
-let t: TestApp
-beforeAll(async () => {
-  t = await makeApp()
-})
-afterAll(() => t.close())
+const t = serviceApp()
 
 function all<T>(sql: string): T[] {
   const db = new Database(t.dbPath, { readonly: true })

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { get, login, makeApp, png, post, PUBLISHER, TAKER, upload, type TestApp } from './helpers'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { get, png, post, signedIn, upload } from './helpers'
 
 // The screens read some fields as texts and others as numbers, test null against a missing value
 // and split lists at commas: each record must carry every field a screen reads, in its JSON type.
@@ -25,29 +25,23 @@ const TASK: Shape = {
   share_content: s, share_pic: s, publicity: s, publicity_pic: s, link: s, ptime: s,
 }
 
-let t: TestApp
-let pub: string
-let taker: string
+const t = signedIn()
 beforeAll(async () => {
-  t = await makeApp()
-  pub = await login(t.app, PUBLISHER)
-  taker = await login(t.app, TAKER)
   // The taker holds an order of demo task 1, under review, so that every list has a record.
-  await get(t.app, '/order/receiving', { token: taker, task_id: 1 })
-  await upload(t.app, '/order/receiving', { token: taker, task_id: '1', phone: '13911112222', name: '', idcard: '', wechat: '', nickname: '', notes: '', category_parent: '0' }, [png('review0')])
+  await get(t.app, '/order/receiving', { token: t.taker, task_id: 1 })
+  await upload(t.app, '/order/receiving', { token: t.taker, task_id: '1', phone: '13911112222', name: '', idcard: '', wechat: '', nickname: '', notes: '', category_parent: '0' }, [png('review0')])
 })
-afterAll(() => t.close())
 
 describe('records in the types the screens read', () => {
   const first = async (p: Promise<{ body: { data: unknown } }>) => ((await p).body.data as unknown[])[0]
 
   it.each<[string, () => Promise<unknown>, Shape]>([
-    ['user record', async () => (await post(t.app, '/user/getuser', { token: taker })).body.data, {
+    ['user record', async () => (await post(t.app, '/user/getuser', { token: t.taker })).body.data, {
       username: s, nickname: s, avatar: s, mobile: s, email: s, money: s, dividend: s, invitation_code: s,
       invitation: [s, 'null'], openid: [s, 'null'], alipay_account: s, name: s,
     }],
-    ['public record by id', () => first(get(t.app, '/user/getuserinfo', { token: taker, id: 1 })), { avatar: s, username: s }],
-    ['public record by code', () => first(post(t.app, '/user/getuserinfo', { token: taker, invitation: 'TPUB88' })), { avatar: s, username: s }],
+    ['public record by id', () => first(get(t.app, '/user/getuserinfo', { token: t.taker, id: 1 })), { avatar: s, username: s }],
+    ['public record by code', () => first(post(t.app, '/user/getuserinfo', { token: t.taker, invitation: 'TPUB88' })), { avatar: s, username: s }],
     ['category node', () => first(get(t.app, '/category')), {
       id: n, name: s, nickname: s, image: s, category_model: s, flag: s, keywords: s, description: s, min_price: s, min_amount: s,
     }],
@@ -57,37 +51,37 @@ describe('records in the types the screens read', () => {
     ['configuration', async () => (await post(t.app, '/index/configuration')).body.data, { wechat_id: s }],
     ['slide', () => first(post(t.app, '/slideshow')), { images: s, url: s }],
     ['shortcut', () => first(post(t.app, '/category/home_category')), { id: n, name: s, image: s, description: s }],
-    ['notification entry', () => first(get(t.app, '/index/notifications', { token: taker })), { content: s }],
+    ['notification entry', () => first(get(t.app, '/index/notifications', { token: t.taker })), { content: s }],
     ['content page', async () => (await post(t.app, '/page', { id: 2 })).body.data, { content: s }],
     ['rule', () => first(post(t.app, '/rules')), { content: s }],
-    ['order of the detail page', async () => (await get(t.app, '/order/receiving_query', { token: taker, task_id: 1 })).body.data, { state: s, complain: 'null' }],
-    ['expiry check', async () => (await get(t.app, '/order/order_expire', { token: taker, task_id: 1, task_time: 1800 })).body.data, { state: s }],
-    ['task details', () => first(get(t.app, '/tasklist/tasklist_details', { token: taker, task_id: 1, category_parent: 0 })), TASK],
+    ['order of the detail page', async () => (await get(t.app, '/order/receiving_query', { token: t.taker, task_id: 1 })).body.data, { state: s, complain: 'null' }],
+    ['expiry check', async () => (await get(t.app, '/order/order_expire', { token: t.taker, task_id: 1, task_time: 1800 })).body.data, { state: s }],
+    ['task details', () => first(get(t.app, '/tasklist/tasklist_details', { token: t.taker, task_id: 1, category_parent: 0 })), TASK],
     ['search result', () => first(get(t.app, '/tasklist/search', { data_table: 0, keywords: '砍价' })), TASK],
-    ['published-task record', () => first(post(t.app, '/order/my_release', { token: pub })), {
+    ['published-task record', () => first(post(t.app, '/order/my_release', { token: t.pub })), {
       tasks_id: n, category_parent: n, type: s, title: s, price: s, amount: n, unfinished: n, finish: n, check_pending: n, state: n,
       deadline: s, createtime: s,
     }],
-    ['taken-task record', () => first(post(t.app, '/order/my_receiving', { token: taker })), {
+    ['taken-task record', () => first(post(t.app, '/order/my_receiving', { token: t.taker })), {
       order_id: n, task_id: n, category_parent: n, category_name: s, title: s, order_amount: s, state: s,
     }],
-    ['submission record', () => first(post(t.app, '/order/order_query', { token: pub, state: 1, task_id: 1 })), {
+    ['submission record', () => first(post(t.app, '/order/order_query', { token: t.pub, state: 1, task_id: 1 })), {
       task_id: n, user_id: n, category_parent: n, finish_pic: s, verification: s, notes: s,
     }],
-    ['bill record', () => first(post(t.app, '/user/money_log', { token: taker })), { money: s, memo: s, createtime: s }],
-    ['fan record', () => first(get(t.app, '/user/fans_list', { token: pub })), { avatar: s, nickname: s }],
+    ['bill record', () => first(post(t.app, '/user/money_log', { token: t.taker })), { money: s, memo: s, createtime: s }],
+    ['fan record', () => first(get(t.app, '/user/fans_list', { token: t.pub })), { avatar: s, nickname: s }],
   ])('%s', async (what, fetch, shape) => {
     expectShape(await fetch(), shape, what)
   })
 
   it.each([0, 1, 2, 3, 4])('hall record of type %i', async (type) => {
-    const list = (await get(t.app, '/tasklist', { token: taker, data_table: type })).body.data
+    const list = (await get(t.app, '/tasklist', { token: t.taker, data_table: type })).body.data
     expect(list.length).toBeGreaterThan(0)
     for (const record of list) expectShape(record, TASK, `type ${type} task ${record.tasks_id}`)
   })
 
   it('the used places are a number, and a member without an order of a task gets null', async () => {
-    expect(typeof (await get(t.app, '/tasklist/task_number', { token: taker, task_id: 1 })).body.data).toBe('number')
-    expect((await get(t.app, '/order/receiving_query', { token: pub, task_id: 2 })).body.data).toBeNull()
+    expect(typeof (await get(t.app, '/tasklist/task_number', { token: t.taker, task_id: 1 })).body.data).toBe('number')
+    expect((await get(t.app, '/order/receiving_query', { token: t.pub, task_id: 2 })).body.data).toBeNull()
   })
 })

@@ -1,16 +1,8 @@
 import Database from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addMembers, deadlineIn, get, login, makeApp, ordinaryFields, png, post, publishOrdinary, PUBLISHER, TAKER, upload, type TestApp } from './helpers'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { addMembers, deadlineIn, get, ordinaryFields, png, post, publishOrdinary, signedIn, upload } from './helpers'
 
-let t: TestApp
-let pub: string
-let taker: string
-beforeAll(async () => {
-  t = await makeApp()
-  pub = await login(t.app, PUBLISHER)
-  taker = await login(t.app, TAKER)
-})
-afterAll(() => t.close())
+const t = signedIn()
 
 const money = async (token: string) => (await post(t.app, '/user/getuser', { token })).body.data.money as string
 
@@ -23,11 +15,11 @@ describe('publishing the five task types', () => {
     ['/task/redpacket', 3, { price: '1', amount: '10', region: '', publicity: '宣传', category_id: '3' }, ['publicity_pic0'], { type: '红包任务', region: '全国范围', publicity: '宣传', deadline: '' }],
     ['/task/long', 4, { price: '1', amount: '10', title: '长单', ptime: '172800', show_time: '1天', link: 'https://l.example', accomplish: 'nickname', descriptio: '长', process: 'p', category_id: '4' }, ['review0'], { type: '长单任务', ptime: '2天', task_times: 172800, link: 'https://l.example', accomplish: 'nickname', deadline: '' }],
   ])('%s stores the task as the hall returns it and charges 1.1 × price × quantity', async (path, type, fields, files, expected) => {
-    const before = await money(pub)
-    const res = await upload(t.app, path, { token: pub, category_parent: String(type), ...fields }, files.map(png))
+    const before = await money(t.pub)
+    const res = await upload(t.app, path, { token: t.pub, category_parent: String(type), ...fields }, files.map(png))
     expect(res.body).toMatchObject({ code: 1, data: { total_price: '11.00' } })
-    expect(Number(before) - Number(await money(pub))).toBeCloseTo(11, 2)
-    const list = (await get(t.app, '/tasklist', { token: taker, data_table: type })).body.data
+    expect(Number(before) - Number(await money(t.pub))).toBeCloseTo(11, 2)
+    const list = (await get(t.app, '/tasklist', { token: t.taker, data_table: type })).body.data
     const record = list.find((r: { tasks_id: number }) => r.tasks_id === res.body.data.tasks_id)
     expect(record).toMatchObject({ price: '1.00', amount: 10, received: false, category_parent: type, ...expected })
     const pics = [record.audit, record.share_pic, record.publicity_pic, record.qr_code].join(',').split(',').filter(Boolean)
@@ -36,8 +28,8 @@ describe('publishing the five task types', () => {
   })
 
   it('keeps step pictures at the positions of their step texts', async () => {
-    const id = await publishOrdinary(t.app, pub, { process: 'one,two,three' }, [png('step1'), png('review0')])
-    const [record] = (await get(t.app, '/tasklist/tasklist_details', { token: taker, task_id: id, category_parent: 0 })).body.data
+    const id = await publishOrdinary(t.app, t.pub, { process: 'one,two,three' }, [png('step1'), png('review0')])
+    const [record] = (await get(t.app, '/tasklist/tasklist_details', { token: t.taker, task_id: id, category_parent: 0 })).body.data
     const pics = record.process_pic.split(',')
     expect(pics).toHaveLength(3)
     expect(pics[0]).toBe('')
@@ -48,9 +40,9 @@ describe('publishing the five task types', () => {
   it('reads empty file parts as "no picture", keeping the step pictures at their positions', async () => {
     // The client sends an entry without a picture (no QR code, a step without one) as an empty part.
     const none = (name: string) => ({ name, content: Buffer.alloc(0), filename: 'file.jpg', type: 'application/octet-stream' })
-    const res = await upload(t.app, '/task/ordinary', ordinaryFields(pub, { process: 'one,two,three' }), [none('qrcode'), none('step0'), png('step1'), none('step2'), png('review0')])
+    const res = await upload(t.app, '/task/ordinary', ordinaryFields(t.pub, { process: 'one,two,three' }), [none('qrcode'), none('step0'), png('step1'), none('step2'), png('review0')])
     expect(res.body.code).toBe(1)
-    const [record] = (await get(t.app, '/tasklist/tasklist_details', { token: taker, task_id: res.body.data.tasks_id, category_parent: 0 })).body.data
+    const [record] = (await get(t.app, '/tasklist/tasklist_details', { token: t.taker, task_id: res.body.data.tasks_id, category_parent: 0 })).body.data
     expect(record.qr_code).toBe('')
     expect(record.process_pic.split(',').map((p: string) => p !== '')).toEqual([false, true, false])
   })
@@ -60,13 +52,13 @@ describe('publishing the five task types', () => {
     ['"1."', '1.', '1.00'],
     ['"+0.5"', '+0.5', '0.50'],
   ])('reads the price %s as the client reads it', async (_, price, shown) => {
-    const id = await publishOrdinary(t.app, pub, { price })
-    const [record] = (await get(t.app, '/tasklist/tasklist_details', { token: taker, task_id: id, category_parent: 0 })).body.data
+    const id = await publishOrdinary(t.app, t.pub, { price })
+    const [record] = (await get(t.app, '/tasklist/tasklist_details', { token: t.taker, task_id: id, category_parent: 0 })).body.data
     expect(record.price).toBe(shown)
   })
 
   it('adds the pin surcharge without fee: 20 × 1 × 1.1 + 3 = 25.00', async () => {
-    const res = await upload(t.app, '/task/ordinary', ordinaryFields(pub, { price: '1', amount: '20', istop: '3' }), [png('review0')])
+    const res = await upload(t.app, '/task/ordinary', ordinaryFields(t.pub, { price: '1', amount: '20', istop: '3' }), [png('review0')])
     expect(res.body.data.total_price).toBe('25.00')
   })
 
@@ -100,37 +92,31 @@ describe('publishing the five task types', () => {
     ['no title', { title: '' }, '任务标题不得为空'],
     ['neither link nor QR code', { open_with: '' }, '任务打开方式或二维码需要填一项'],
   ])('refuses %s', async (_, change, msg) => {
-    const res = await upload(t.app, '/task/ordinary', ordinaryFields(pub, change), [png('review0')])
+    const res = await upload(t.app, '/task/ordinary', ordinaryFields(t.pub, change), [png('review0')])
     expect(res.body).toMatchObject({ code: 0, msg })
   })
 
   it('charges its own total, whatever total_price the client sends', async () => {
-    const before = Number(await money(pub))
-    await upload(t.app, '/task/ordinary', ordinaryFields(pub, { price: '1', amount: '10', total_price: '0.01' }), [png('review0')])
-    expect(before - Number(await money(pub))).toBeCloseTo(11, 2)
+    const before = Number(await money(t.pub))
+    await upload(t.app, '/task/ordinary', ordinaryFields(t.pub, { price: '1', amount: '10', total_price: '0.01' }), [png('review0')])
+    expect(before - Number(await money(t.pub))).toBeCloseTo(11, 2)
   })
 })
 
 describe('the hall', () => {
-  let fresh: TestApp
-  let owner: string
-  let member: string
+  const fresh = signedIn()
   beforeAll(async () => {
-    fresh = await makeApp()
-    owner = await login(fresh.app, PUBLISHER)
-    member = await login(fresh.app, TAKER)
     // 45 ordinary tasks beside the seed's: 3 of them pinned.
     for (let i = 0; i < 45; i++) {
       fresh.clock.advance(1)
-      await publishOrdinary(fresh.app, owner, { title: `任务${i}`, istop: i % 15 === 0 ? '1' : '0', category_id: i % 2 ? '12' : '11', price: '0.5', amount: '10' })
+      await publishOrdinary(fresh.app, fresh.pub, { title: `任务${i}`, istop: i % 15 === 0 ? '1' : '0', category_id: i % 2 ? '12' : '11', price: '0.5', amount: '10' })
     }
   })
-  afterAll(() => fresh.close())
 
   it('lists 20 a page, pinned tasks first, then newest first, and pages on', async () => {
-    const p1 = (await get(fresh.app, '/tasklist', { token: member })).body.data
-    const p2 = (await get(fresh.app, '/tasklist', { token: member, data_table: 0, category_id: '', page: 2 })).body.data
-    const p3 = (await get(fresh.app, '/tasklist', { token: member, data_table: 0, category_id: '', page: 3 })).body.data
+    const p1 = (await get(fresh.app, '/tasklist', { token: fresh.taker })).body.data
+    const p2 = (await get(fresh.app, '/tasklist', { token: fresh.taker, data_table: 0, category_id: '', page: 2 })).body.data
+    const p3 = (await get(fresh.app, '/tasklist', { token: fresh.taker, data_table: 0, category_id: '', page: 3 })).body.data
     expect(p1).toHaveLength(20)
     expect(p2).toHaveLength(20)
     expect(p3).toHaveLength(3 + 45 - 40)
@@ -142,38 +128,38 @@ describe('the hall', () => {
   })
 
   it('a refresh moves a task up to the first unpinned place', async () => {
-    const p1 = (await get(fresh.app, '/tasklist', { token: member })).body.data
+    const p1 = (await get(fresh.app, '/tasklist', { token: fresh.taker })).body.data
     const firstUnpinned = p1.findIndex((r: { istop: string }) => Number(r.istop) === 0)
     const old = p1[p1.length - 1]
     fresh.clock.advance(1)
-    await get(fresh.app, '/order/my_release', { token: owner, task_id: old.tasks_id, category_parent: 0, refresh: 1 })
-    const after = (await get(fresh.app, '/tasklist', { token: member })).body.data
+    await get(fresh.app, '/order/my_release', { token: fresh.pub, task_id: old.tasks_id, category_parent: 0, refresh: 1 })
+    const after = (await get(fresh.app, '/tasklist', { token: fresh.taker })).body.data
     expect(after[firstUnpinned].tasks_id).toBe(old.tasks_id)
   })
 
   it('narrows to a sub-category', async () => {
-    const list = (await get(fresh.app, '/tasklist', { token: member, data_table: 0, category_id: '12' })).body.data
+    const list = (await get(fresh.app, '/tasklist', { token: fresh.taker, data_table: 0, category_id: '12' })).body.data
     expect(list.length).toBeGreaterThan(0)
     expect(list.every((r: { category_id: number }) => r.category_id === 12)).toBe(true)
   })
 
   it('sets received on the asking member\'s own takes only', async () => {
-    const [first] = (await get(fresh.app, '/tasklist', { token: member })).body.data
-    await get(fresh.app, '/order/receiving', { token: member, task_id: first.tasks_id })
-    const mine = (await get(fresh.app, '/tasklist', { token: member })).body.data
-    const theirs = (await get(fresh.app, '/tasklist', { token: owner })).body.data
+    const [first] = (await get(fresh.app, '/tasklist', { token: fresh.taker })).body.data
+    await get(fresh.app, '/order/receiving', { token: fresh.taker, task_id: first.tasks_id })
+    const mine = (await get(fresh.app, '/tasklist', { token: fresh.taker })).body.data
+    const theirs = (await get(fresh.app, '/tasklist', { token: fresh.pub })).body.data
     expect(mine.find((r: { tasks_id: number }) => r.tasks_id === first.tasks_id).received).toBe(true)
     expect(theirs.find((r: { tasks_id: number }) => r.tasks_id === first.tasks_id).received).toBe(false)
   })
 
   it('leaves out paused, ended, full and past-deadline tasks', async () => {
-    const paused = await publishOrdinary(fresh.app, owner, { title: '暂停的' })
-    await get(fresh.app, '/order/my_release', { token: owner, task_id: paused, category_parent: 0, state: 2 })
-    const late = await publishOrdinary(fresh.app, owner, { title: '快截止', deadline: deadlineIn(1, fresh.clock.now) })
+    const paused = await publishOrdinary(fresh.app, fresh.pub, { title: '暂停的' })
+    await get(fresh.app, '/order/my_release', { token: fresh.pub, task_id: paused, category_parent: 0, state: 2 })
+    const late = await publishOrdinary(fresh.app, fresh.pub, { title: '快截止', deadline: deadlineIn(1, fresh.clock.now) })
     fresh.clock.advance(2 * 86400)
     const titles = async () => {
       const out: string[] = []
-      for (let page = 1; page <= 4; page++) out.push(...(await get(fresh.app, '/tasklist', { token: member, page })).body.data.map((r: { title: string }) => r.title))
+      for (let page = 1; page <= 4; page++) out.push(...(await get(fresh.app, '/tasklist', { token: fresh.taker, page })).body.data.map((r: { title: string }) => r.title))
       return out
     }
     const shown = await titles()
@@ -195,26 +181,26 @@ describe('the hall', () => {
   })
 
   it('counts used places', async () => {
-    const id = await publishOrdinary(fresh.app, owner, { title: '计数' })
-    expect((await get(fresh.app, '/tasklist/task_number', { token: member, task_id: id })).body.data).toBe(0)
-    await get(fresh.app, '/order/receiving', { token: member, task_id: id })
-    expect((await get(fresh.app, '/tasklist/task_number', { token: member, task_id: id })).body.data).toBe(1)
+    const id = await publishOrdinary(fresh.app, fresh.pub, { title: '计数' })
+    expect((await get(fresh.app, '/tasklist/task_number', { token: fresh.taker, task_id: id })).body.data).toBe(0)
+    await get(fresh.app, '/order/receiving', { token: fresh.taker, task_id: id })
+    expect((await get(fresh.app, '/tasklist/task_number', { token: fresh.taker, task_id: id })).body.data).toBe(1)
   })
 
   it('shows every change at once, also one written by another connection', async () => {
-    const first = async () => (await get(fresh.app, '/tasklist', { token: member })).body.data[0]
+    const first = async () => (await get(fresh.app, '/tasklist', { token: fresh.taker })).body.data[0]
     await first()
-    const id = await publishOrdinary(fresh.app, owner, { title: '新置顶', istop: '5' })
+    const id = await publishOrdinary(fresh.app, fresh.pub, { title: '新置顶', istop: '5' })
     expect((await first()).tasks_id).toBe(id)
     const db = new Database(fresh.dbPath)
     db.prepare('UPDATE tasks SET title = ? WHERE id = ?').run('改过的标题', id)
     db.close()
     expect((await first()).title).toBe('改过的标题')
-    await get(fresh.app, '/order/my_release', { token: owner, task_id: id, category_parent: 0, state: 2 })
+    await get(fresh.app, '/order/my_release', { token: fresh.pub, task_id: id, category_parent: 0, state: 2 })
     expect((await first()).tasks_id).not.toBe(id)
   })
 
   it('refuses a type position outside 0-4', async () => {
-    expect((await get(fresh.app, '/tasklist', { token: member, data_table: 7 })).body).toMatchObject({ code: 0, data: [] })
+    expect((await get(fresh.app, '/tasklist', { token: fresh.taker, data_table: 7 })).body).toMatchObject({ code: 0, data: [] })
   })
 })

@@ -1,15 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addMembers, get, login, makeApp, MONDAY_10, post, PUBLISHER, TAKER, type TestApp } from './helpers'
+import { describe, expect, it } from 'vitest'
+import { addMembers, get, MONDAY_10, post, signedIn } from './helpers'
 
-let t: TestApp
-let pub: string
-let taker: string
-beforeAll(async () => {
-  t = await makeApp()
-  pub = await login(t.app, PUBLISHER)
-  taker = await login(t.app, TAKER)
-})
-afterAll(() => t.close())
+const t = signedIn()
 
 const FORM = 'application/x-www-form-urlencoded'
 const user = async (token: string) => (await post(t.app, '/user/getuser', { token })).body.data
@@ -19,14 +11,14 @@ const tradeNo = (order: string) => new URLSearchParams(order).get('out_trade_no'
 
 describe('recharge', () => {
   it('/pay/alipay answers the order text itself, naming the payment', async () => {
-    const res = await alipay(taker, '5.50')
+    const res = await alipay(t.taker, '5.50')
     expect(res.raw).toMatch(/^app_id=/)
     const order = new URLSearchParams(res.raw)
     expect(JSON.parse(order.get('biz_content')!)).toMatchObject({ total_amount: '5.50', subject: 'Tesslo余额充值', out_trade_no: tradeNo(res.raw) })
   })
 
   it('/pay/wxpay answers the WeChat Pay parameter object', async () => {
-    const res = await post(t.app, '/pay/wxpay', { token: taker, order_amount: '6', title: 'Tesslo-余额充值' }, FORM)
+    const res = await post(t.app, '/pay/wxpay', { token: t.taker, order_amount: '6', title: 'Tesslo-余额充值' }, FORM)
     expect(res.body).toEqual(expect.objectContaining({ appid: expect.any(String), partnerid: expect.any(String), prepayid: expect.any(String), package: 'Sign=WXPay', noncestr: expect.any(String), timestamp: expect.any(String), sign: expect.any(String), total_fee: '6.00' }))
     expect(res.body.out_trade_no).toMatch(/^[a-f0-9]{32}$/)
     expect(res.body).not.toHaveProperty('code')
@@ -37,7 +29,7 @@ describe('recharge', () => {
     ['5.50', '5.50'],
     ['.5e1', null],
   ])('reads the amount "%s" as the wallet page does before it sends it', async (amount, total) => {
-    const res = await alipay(taker, amount)
+    const res = await alipay(t.taker, amount)
     if (total === null) return expect(res.body).toMatchObject({ code: 0, msg: '充值金额不正确' })
     expect(JSON.parse(new URLSearchParams(res.raw).get('biz_content')!).total_amount).toBe(total)
   })
@@ -47,19 +39,19 @@ describe('recharge', () => {
     ['not an amount', 'abc', '充值金额不正确'],
     ['three decimals', '5.555', '充值金额不正确'],
   ])('refuses an amount %s with an envelope', async (_, amount, msg) => {
-    expect((await alipay(taker, amount)).body).toMatchObject({ code: 0, msg })
+    expect((await alipay(t.taker, amount)).body).toMatchObject({ code: 0, msg })
   })
 
   it('a confirmed payment credits the balance once and rewards the superior with 2 %', async () => {
-    const before = await user(taker)
-    const superior = await user(pub)
-    const no = tradeNo((await alipay(taker, '100')).raw)
-    expect(Number((await user(taker)).money)).toBe(Number(before.money))
+    const before = await user(t.taker)
+    const superior = await user(t.pub)
+    const no = tradeNo((await alipay(t.taker, '100')).raw)
+    expect(Number((await user(t.taker)).money)).toBe(Number(before.money))
     expect((await confirm(no)).body).toMatchObject({ code: 1, data: { credited: true } })
     expect((await confirm(no)).body).toMatchObject({ code: 1, data: { credited: false } })
-    expect(Number((await user(taker)).money) - Number(before.money)).toBeCloseTo(100, 2)
-    expect(Number((await user(pub)).dividend) - Number(superior.dividend)).toBeCloseTo(2, 2)
-    const log = (await post(t.app, '/user/money_log', { token: taker })).body.data
+    expect(Number((await user(t.taker)).money) - Number(before.money)).toBeCloseTo(100, 2)
+    expect(Number((await user(t.pub)).dividend) - Number(superior.dividend)).toBeCloseTo(2, 2)
+    const log = (await post(t.app, '/user/money_log', { token: t.taker })).body.data
     expect(log.at(-1)).toMatchObject({ money: '100.00' })
     expect(log.at(-1).memo).toContain('支付宝充值')
   })
@@ -74,14 +66,12 @@ describe('recharge', () => {
 
   it('an unknown payment is refused, and without the sandbox there is no confirmation at all', async () => {
     expect((await confirm('0'.repeat(32))).body.code).toBe(0)
-    const no = tradeNo((await alipay(taker, '5')).raw)
+    const no = tradeNo((await alipay(t.taker, '5')).raw)
     const off = await t.rebuild({ sandbox: false })
     const res = await post(off, '/sandbox/pay/confirm', { out_trade_no: no })
     expect(res.status).toBe(404)
     expect(res.body.code).toBe(0)
     await t.rebuild({ sandbox: true })
-    taker = await login(t.app, TAKER)
-    pub = await login(t.app, PUBLISHER)
   })
 })
 
@@ -117,8 +107,8 @@ describe('withdrawal', () => {
   })
 
   it('refuses a member without a bound account', async () => {
-    expect((await withdraw(taker, '10', 1)).body.msg).toBe('请先绑定支付宝账号')
-    expect((await withdraw(taker, '10', 0)).body.msg).toBe('请先绑定微信')
+    expect((await withdraw(t.taker, '10', 1)).body.msg).toBe('请先绑定支付宝账号')
+    expect((await withdraw(t.taker, '10', 0)).body.msg).toBe('请先绑定微信')
   })
 
   it.each([
@@ -149,7 +139,7 @@ describe('withdrawal', () => {
 
 describe('the bill log', () => {
   it('lists every movement of the member, oldest first, with signed amounts', async () => {
-    const log = (await post(t.app, '/user/money_log', { token: pub })).body.data
+    const log = (await post(t.app, '/user/money_log', { token: t.pub })).body.data
     expect(log.length).toBeGreaterThan(5)
     for (const r of log) {
       expect(Object.keys(r)).toEqual(expect.arrayContaining(['money', 'memo', 'createtime']))

@@ -2,17 +2,11 @@ import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { sha256 } from '../src/lib/security'
-import { get, login, makeApp, multipart, PUBLISHER, png, post, upload, type TestApp } from './helpers'
+import { get, login, makeApp, multipart, png, post, PUBLISHER, signedIn, upload } from './helpers'
 
-let t: TestApp
-let token: string
-beforeAll(async () => {
-  t = await makeApp()
-  token = await login(t.app, PUBLISHER)
-})
-afterAll(() => t.close())
+const t = signedIn()
 
 describe('what the client really sends', () => {
   it.each([
@@ -20,7 +14,7 @@ describe('what the client really sends', () => {
     ['without the blank', 'application/x-www-form-urlencoded'],
     ['with a charset', 'application/x-www-form-urlencoded; charset=UTF-8'],
   ])('reads a form POST whose content-type is written %s', async (_, contentType) => {
-    const res = await post(t.app, '/user/getuser', { token }, contentType)
+    const res = await post(t.app, '/user/getuser', { token: t.pub }, contentType)
     expect(res.body.code).toBe(1)
     expect(res.body.data.mobile).toBe(PUBLISHER)
   })
@@ -33,15 +27,15 @@ describe('what the client really sends', () => {
   })
 
   it('takes the token from the query of a GET, the body of a form POST and a text part of an upload', async () => {
-    expect((await get(t.app, '/user/getuser', { token })).body.code).toBe(1)
-    expect((await post(t.app, '/user/getuser', { token })).body.code).toBe(1)
-    const res = await upload(t.app, '/user/profile', { token }, [png('avatar')])
+    expect((await get(t.app, '/user/getuser', { token: t.pub })).body.code).toBe(1)
+    expect((await post(t.app, '/user/getuser', { token: t.pub })).body.code).toBe(1)
+    const res = await upload(t.app, '/user/profile', { token: t.pub }, [png('avatar')])
     expect(res.body.code).toBe(1)
     expect(res.body.data.avatar).toMatch(/^\/uploads\/[a-f0-9]{32}\.png$/)
   })
 
   it('serves uploaded and seed pictures behind a double slash', async () => {
-    const res = await upload(t.app, '/user/profile', { token }, [png('avatar')])
+    const res = await upload(t.app, '/user/profile', { token: t.pub }, [png('avatar')])
     const path: string = res.body.data.avatar
     const media = await t.app.inject({ method: 'GET', url: `/${path}` })
     expect(media.statusCode).toBe(200)
@@ -53,16 +47,16 @@ describe('what the client really sends', () => {
   })
 
   it('keeps "&", "=", blanks and Chinese characters of a field intact', async () => {
-    const res = await post(t.app, '/user/profile', { token, username: '张三 & =李四', email: '' })
+    const res = await post(t.app, '/user/profile', { token: t.pub, username: '张三 & =李四', email: '' })
     expect(res.body.code).toBe(1)
-    expect((await post(t.app, '/user/getuser', { token })).body.data.username).toBe('张三 & =李四')
+    expect((await post(t.app, '/user/getuser', { token: t.pub })).body.data.username).toBe('张三 & =李四')
   })
 
   it('answers an unknown endpoint and an unreadable body with an envelope', async () => {
     const missing = await get(t.app, '/no/such/endpoint')
     expect(missing.status).toBe(404)
     expect(missing.body).toEqual({ code: 0, msg: '接口不存在', data: null })
-    const { body } = multipart({ token }, [])
+    const { body } = multipart({ token: t.pub }, [])
     const broken = await t.app.inject({
       method: 'POST',
       url: '//api/v1/user/getuser',
@@ -103,7 +97,7 @@ describe('the session token', () => {
   })
 
   it('a valid token passes the start-up check with the number 1', async () => {
-    const res = await post(t.app, '/token/check', { token })
+    const res = await post(t.app, '/token/check', { token: t.pub })
     expect(res.body.code).toBe(1)
     expect(typeof res.body.code).toBe('number')
   })
@@ -131,7 +125,7 @@ describe('npm run dev', () => {
     const rules = Object.keys(config.server.proxy).map((k) => new RegExp(k))
     const seed = await get(t.app, '/category')
     const picture = seed.body.data[0].image as string // a demo picture: /static-seed/...
-    const avatar = (await upload(t.app, '/user/profile', { token }, [png('avatar')])).body.data.avatar as string
+    const avatar = (await upload(t.app, '/user/profile', { token: t.pub }, [png('avatar')])).body.data.avatar as string
     // The client writes each address as its base ("/"-ended) followed by the path.
     for (const path of ['//api/v1/category', `/${picture}`, `/${avatar}`, picture, avatar]) {
       expect(rules.some((r) => r.test(path)), path).toBe(true)

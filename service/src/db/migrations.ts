@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { LIVE_ORDER_STATES, ORDER_TAKEN, TASK_RUNNING } from '../domain/states'
 
 // Each migration runs once, in order, inside one transaction; the applied versions are recorded.
 const MIGRATIONS: { version: number; sql: string }[] = [
@@ -73,7 +74,7 @@ CREATE TABLE tasks (
   used INTEGER NOT NULL DEFAULT 0,
   finished INTEGER NOT NULL DEFAULT 0,
   escrow_fen INTEGER NOT NULL DEFAULT 0 CHECK (escrow_fen >= 0),
-  state INTEGER NOT NULL DEFAULT 1,
+  state INTEGER NOT NULL DEFAULT ${TASK_RUNNING},
   deadline INTEGER,
   time_allowed INTEGER NOT NULL,
   speed_limit INTEGER NOT NULL DEFAULT 0,
@@ -108,12 +109,12 @@ CREATE INDEX tasks_hall ON tasks(category_parent, state, is_pinned DESC, refresh
 CREATE INDEX tasks_hall_sub ON tasks(category_id, state, is_pinned DESC, refreshed_at DESC, id DESC);
 CREATE INDEX tasks_publisher ON tasks(user_id, id);
 
--- Order states: 0 taken, 1 under review, 2 rejected, 3 completed; 8 cancelled, 9 expired (not shown).
+-- Order states: see domain/states.ts (taken, under review, rejected, completed; cancelled and lapsed ones are not shown).
 CREATE TABLE orders (
   id INTEGER PRIMARY KEY,
   task_id INTEGER NOT NULL REFERENCES tasks(id),
   user_id INTEGER NOT NULL REFERENCES users(id),
-  state INTEGER NOT NULL DEFAULT 0,
+  state INTEGER NOT NULL DEFAULT ${ORDER_TAKEN},
   complain TEXT,
   complain_reason TEXT NOT NULL DEFAULT '',
   order_amount_fen INTEGER NOT NULL,
@@ -128,7 +129,7 @@ CREATE TABLE orders (
   verification TEXT NOT NULL DEFAULT '',
   notes TEXT NOT NULL DEFAULT ''
 );
-CREATE UNIQUE INDEX orders_one_per_member ON orders(task_id, user_id) WHERE state IN (0, 1, 2, 3);
+CREATE UNIQUE INDEX orders_one_per_member ON orders(task_id, user_id) WHERE state IN ${LIVE_ORDER_STATES};
 CREATE INDEX orders_task ON orders(task_id, state);
 CREATE INDEX orders_task_time ON orders(task_id, created_at);
 CREATE INDEX orders_user ON orders(user_id, id);

@@ -9,7 +9,6 @@ import { move, notify } from '../domain/ledger'
 
 // Demo data written on the first start of an empty database. The demo password is a setting
 // (TESSLO_DEMO_PASSWORD) so that a shared machine can choose its own.
-export const DEMO_PASSWORD = process.env.TESSLO_DEMO_PASSWORD || 'tesslo123'
 
 export const DEMO_ACCOUNTS = [
   { role: '发布者 (publisher)', mobile: '13800000001' },
@@ -230,13 +229,13 @@ function demoTasks(pub: number, now: number): NewTask[] {
   ]
 }
 
-export function seedIfEmpty(db: Db, nowSec: number): boolean {
+export function seedIfEmpty(db: Db, nowSec: number, demoPassword: string): boolean {
   const count = (db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n
   if (count > 0) return false
   db.transaction(() => {
     seedCategories(db)
     seedContent(db)
-    const password = hashPassword(DEMO_PASSWORD)
+    const password = hashPassword(demoPassword)
     const addUser = db.prepare(
       `INSERT INTO users (username, nickname, avatar, mobile, email, password_hash, invitation_code, invitation, createtime)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,

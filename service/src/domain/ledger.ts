@@ -1,4 +1,6 @@
-import type { Db } from '../db/open'
+import { prepared, type Db } from '../db/open'
+import { formatYuan } from '../lib/money'
+import { Refusal } from './refusal'
 
 /**
  * Moves money on one of a member's two balances and writes the bill record, in the caller's
@@ -6,11 +8,10 @@ import type { Db } from '../db/open'
  */
 export function move(db: Db, userId: number, balance: 'money' | 'dividend', fen: number, memo: string, nowSec: number): boolean {
   const column = balance === 'money' ? 'money_fen' : 'dividend_fen'
-  const res = db
-    .prepare(`UPDATE users SET ${column} = ${column} + ? WHERE id = ? AND ${column} + ? >= 0`)
+  const res = prepared(db, `UPDATE users SET ${column} = ${column} + ? WHERE id = ? AND ${column} + ? >= 0`)
     .run(fen, userId, fen)
   if (res.changes !== 1) return false
-  db.prepare('INSERT INTO money_log (user_id, balance, money_fen, memo, createtime) VALUES (?, ?, ?, ?, ?)').run(
+  prepared(db, 'INSERT INTO money_log (user_id, balance, money_fen, memo, createtime) VALUES (?, ?, ?, ?, ?)').run(
     userId,
     balance,
     fen,
@@ -18,6 +19,11 @@ export function move(db: Db, userId: number, balance: 'money' | 'dividend', fen:
     nowSec,
   )
   return true
+}
+
+/** Pays from the member's balance in the caller's transaction; a short balance refuses the whole request. */
+export function charge(db: Db, userId: number, fen: number, memo: string, nowSec: number): void {
+  if (!move(db, userId, 'money', -fen, memo, nowSec)) throw new Refusal(`余额不足，需支付${formatYuan(fen)}元`)
 }
 
 export interface NotificationBody {
@@ -29,7 +35,7 @@ export interface NotificationBody {
 }
 
 export function notify(db: Db, userId: number, body: NotificationBody): void {
-  db.prepare('INSERT INTO notifications (user_id, content, createtime) VALUES (?, ?, ?)').run(
+  prepared(db, 'INSERT INTO notifications (user_id, content, createtime) VALUES (?, ?, ?)').run(
     userId,
     JSON.stringify(body),
     body.createtime,
@@ -38,7 +44,6 @@ export function notify(db: Db, userId: number, body: NotificationBody): void {
 
 /** The member whose invitation code is the given member's superior code, if any. */
 export function superiorOf(db: Db, userId: number): { id: number } | undefined {
-  return db
-    .prepare('SELECT s.id FROM users u JOIN users s ON s.invitation_code = u.invitation WHERE u.id = ?')
+  return prepared(db, 'SELECT s.id FROM users u JOIN users s ON s.invitation_code = u.invitation WHERE u.id = ?')
     .get(userId) as { id: number } | undefined
 }

@@ -1,21 +1,9 @@
-import type { Db } from '../db/open'
+import { prepared, type Db } from '../db/open'
 import { formatYuan } from '../lib/money'
 import { describeSeconds, formatDeadline, formatTime } from '../lib/time'
+import { ORDER_EXPIRED, ORDER_TAKEN, TASK_RUNNING } from './states'
 
 export const TYPE_NAMES = ['普通任务', '赏金任务', '转发任务', '红包任务', '长单任务'] as const
-
-/** Task states: 1 running, 2 paused, 0 ended. */
-export const TASK_RUNNING = 1
-export const TASK_PAUSED = 2
-export const TASK_ENDED = 0
-
-/** Order states on the wire are the texts "0"-"3"; 8 and 9 stay inside the service. */
-export const ORDER_TAKEN = 0
-export const ORDER_REVIEW = 1
-export const ORDER_REJECTED = 2
-export const ORDER_DONE = 3
-export const ORDER_CANCELLED = 8
-export const ORDER_EXPIRED = 9
 
 export interface TaskRow {
   id: number
@@ -81,7 +69,7 @@ export function insertTask(db: Db, t: NewTask): number {
     refreshed_at: t.createtime,
   }
   const sql = `INSERT INTO tasks (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map((c) => '@' + c).join(', ')})`
-  return Number(db.prepare(sql).run(Object.fromEntries(COLUMNS.map((c) => [c, row[c]]))).lastInsertRowid)
+  return Number(prepared(db, sql).run(Object.fromEntries(COLUMNS.map((c) => [c, row[c]]))).lastInsertRowid)
 }
 
 /** The task record as the hall, the detail pages and the taken-task list read it. */
@@ -127,6 +115,20 @@ export function taskRecord(t: TaskRow, tz: string, received = false): Record<str
   }
 }
 
+/** Counts a place of the task as used, unless every place is; says whether it did. */
+export function takePlace(db: Db, taskId: number): boolean {
+  return prepared(db, 'UPDATE tasks SET used = used + 1 WHERE id = ? AND used < amount').run(taskId).changes === 1
+}
+
+/** Gives a place of the task back (an order was cancelled, rejected or lapsed). */
+export function freePlace(db: Db, taskId: number): void {
+  prepared(db, 'UPDATE tasks SET used = used - 1 WHERE id = ?').run(taskId)
+}
+
+export function taskById(db: Db, id: number | null): TaskRow | undefined {
+  return id === null ? undefined : (prepared(db, 'SELECT * FROM tasks WHERE id = ?').get(id) as TaskRow | undefined)
+}
+
 /**
  * Lets orders that ran past their time allowed lapse: each frees its place. Runs inside the caller's
  * transaction when there is one. With a task id only that task's orders are judged.
@@ -135,14 +137,13 @@ export function expireOrders(db: Db, nowSec: number, taskId?: number): void {
   const run = () => {
     const rows = (
       taskId === undefined
-        ? db.prepare('SELECT id, task_id FROM orders WHERE state = 0 AND expires_at <= ?').all(nowSec)
-        : db.prepare('SELECT id, task_id FROM orders WHERE task_id = ? AND state = 0 AND expires_at <= ?').all(taskId, nowSec)
+        ? prepared(db, `SELECT id, task_id FROM orders WHERE state = ${ORDER_TAKEN} AND expires_at <= ?`).all(nowSec)
+        : prepared(db, `SELECT id, task_id FROM orders WHERE task_id = ? AND state = ${ORDER_TAKEN} AND expires_at <= ?`).all(taskId, nowSec)
     ) as { id: number; task_id: number }[]
     if (rows.length === 0) return
-    const lapse = db.prepare('UPDATE orders SET state = 9 WHERE id = ? AND state = 0')
-    const free = db.prepare('UPDATE tasks SET used = used - 1 WHERE id = ?')
+    const lapse = prepared(db, `UPDATE orders SET state = ${ORDER_EXPIRED} WHERE id = ? AND state = ${ORDER_TAKEN}`)
     for (const r of rows) {
-      if (lapse.run(r.id).changes === 1) free.run(r.task_id)
+      if (lapse.run(r.id).changes === 1) freePlace(db, r.task_id)
     }
   }
   if (db.inTransaction) run()

@@ -3,6 +3,7 @@ import { writeFileSync, unlinkSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Statement } from 'better-sqlite3'
 import type { Ctx } from '../context'
+import { Refusal } from '../domain/refusal'
 import { sniffImage, type ImageKind } from './images'
 import { randomId, sha256 } from './security'
 
@@ -87,7 +88,12 @@ export function memberOf(ctx: Ctx, token: string | undefined): Member | null {
 
 export const NOT_SIGNED_IN = '请先登录'
 
-export class Refusal extends Error {}
+/** The member a token signs in; refuses a request without a valid session. */
+export function signedIn(ctx: Ctx, token: string | undefined): Member {
+  const me = memberOf(ctx, token)
+  if (!me) throw new Refusal(NOT_SIGNED_IN)
+  return me
+}
 
 export interface Upload {
   fields: Fields
@@ -98,7 +104,7 @@ export const MAX_FILE_BYTES = 10 * 1024 * 1024
 
 /**
  * Reads a multipart upload: text parts into fields, picture parts into memory after checking their
- * content. Empty file parts stand for "no picture" and are skipped. Throws Refusal with the reason.
+ * content. Empty file parts stand for "no picture" and are skipped.
  */
 export async function readUpload(req: FastifyRequest, maxFiles: number, query: Fields = {}): Promise<Upload> {
   const fields: Fields = { ...query }
@@ -133,22 +139,15 @@ export async function readUpload(req: FastifyRequest, maxFiles: number, query: F
 
 /**
  * The fields and checked pictures of a request (a plain form counts as an upload without pictures)
- * and the member its token signs in; or the answer that refuses it.
+ * and the member its token signs in.
  */
-export async function signedInUpload(ctx: Ctx, req: FastifyRequest, maxFiles: number): Promise<{ upload: Upload; me: Member } | Envelope> {
-  let upload: Upload
-  try {
-    upload = req.isMultipart() ? await readUpload(req, maxFiles, fieldsOf(req)) : { fields: fieldsOf(req), files: new Map() }
-  } catch (e) {
-    if (e instanceof Refusal) return fail(e.message)
-    throw e
-  }
-  const me = memberOf(ctx, upload.fields.token)
-  return me ? { upload, me } : fail(NOT_SIGNED_IN)
+export async function signedInUpload(ctx: Ctx, req: FastifyRequest, maxFiles: number): Promise<{ upload: Upload; me: Member }> {
+  const upload = req.isMultipart() ? await readUpload(req, maxFiles, fieldsOf(req)) : { fields: fieldsOf(req), files: new Map() }
+  return { upload, me: signedIn(ctx, upload.fields.token) }
 }
 
 /** Stores pictures under server-made names and returns the paths the answers name. */
-export function storeImages(ctx: Ctx, files: Iterable<[string, { buf: Buffer; kind: ImageKind }]>): Map<string, string> {
+function storeImages(ctx: Ctx, files: Iterable<[string, { buf: Buffer; kind: ImageKind }]>): Map<string, string> {
   const paths = new Map<string, string>()
   for (const [field, f] of files) {
     const name = `${randomId(16)}.${f.kind}`
@@ -159,7 +158,7 @@ export function storeImages(ctx: Ctx, files: Iterable<[string, { buf: Buffer; ki
 }
 
 /** Removes pictures stored for a request that was then refused. */
-export function discardImages(ctx: Ctx, paths: Iterable<string>): void {
+function discardImages(ctx: Ctx, paths: Iterable<string>): void {
   for (const p of paths) {
     try {
       unlinkSync(join(ctx.uploadsDir, p.replace(/^\/uploads\//, '')))
@@ -169,14 +168,73 @@ export function discardImages(ctx: Ctx, paths: Iterable<string>): void {
   }
 }
 
-export type Handler = (req: FastifyRequest, reply: FastifyReply) => Envelope | unknown | Promise<Envelope | unknown>
+/**
+ * Stores the named pictures and hands their paths to `keep`; when `keep` throws (a refusal, a
+ * failed write), the pictures are removed again, so a refused request leaves no file behind.
+ */
+export function withStoredImages<T>(ctx: Ctx, files: Upload['files'], names: Iterable<string>, keep: (paths: Map<string, string>) => T): T {
+  const paths = storeImages(ctx, [...names].map((n) => [n, files.get(n)!]))
+  try {
+    return keep(paths)
+  } catch (e) {
+    discardImages(ctx, paths.values())
+    throw e
+  }
+}
+
+export type Handler = (req: FastifyRequest, reply: FastifyReply) => unknown
+
+function refused(e: unknown): Envelope {
+  if (e instanceof Refusal) return fail(e.message, e.data)
+  throw e
+}
+
+/** The handler with a thrown Refusal answered as a refusal; a handler that answers at once stays synchronous. */
+export function answering(handler: Handler): Handler {
+  return (req, reply) => {
+    try {
+      const answer = handler(req, reply)
+      return answer instanceof Promise ? answer.catch(refused) : answer
+    } catch (e) {
+      return refused(e)
+    }
+  }
+}
 
 /** Registers an endpoint under the API root for GET and POST; the client's method varies by caller. */
 export function api(app: FastifyInstance, path: string, handler: Handler): void {
-  app.route({ method: ['GET', 'POST'], url: `/api/v1${path}`, handler })
+  app.route({ method: ['GET', 'POST'], url: `/api/v1${path}`, handler: answering(handler) })
 }
 
-/** Text-length guard: texts longer than the limit are refused rather than cut. */
-export function tooLong(f: Fields, limits: Record<string, number>): boolean {
-  return Object.entries(limits).some(([k, max]) => (f[k] ?? '').length > max)
+/** An endpoint for signed-in members: the handler receives the member and the request's fields. */
+export function memberApi(
+  app: FastifyInstance,
+  ctx: Ctx,
+  path: string,
+  handler: (me: Member, f: Fields, req: FastifyRequest, reply: FastifyReply) => unknown,
+): void {
+  api(app, path, (req, reply) => {
+    const f = fieldsOf(req)
+    return handler(signedIn(ctx, f.token), f, req, reply)
+  })
+}
+
+/** An endpoint for signed-in members that takes pictures (or a plain form) with its fields. */
+export function memberUpload(
+  app: FastifyInstance,
+  ctx: Ctx,
+  path: string,
+  maxFiles: number,
+  handler: (me: Member, upload: Upload, req: FastifyRequest) => unknown,
+): void {
+  api(app, path, async (req) => {
+    const { upload, me } = await signedInUpload(ctx, req, maxFiles)
+    return handler(me, upload, req)
+  })
+}
+
+/** A record id as the client sends it: digits only. */
+export function idOf(value: string | undefined): number | null {
+  if (value === undefined || !/^\d{1,12}$/.test(value.trim())) return null
+  return Number(value.trim())
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context'
-import { api, fail, fieldsOf, memberOf, ok, storeImages, discardImages, NOT_SIGNED_IN, type Member, type Fields, signedInUpload } from '../lib/http'
+import { api, fail, fieldsOf, memberApi, memberOf, memberUpload, ok, withStoredImages, type Fields, type Member } from '../lib/http'
+import { Refusal } from '../domain/refusal'
 import { formatYuan } from '../lib/money'
 import { hashPassword, newInvitationCode, newSmsCode, newToken, sha256, verifyPassword } from '../lib/security'
 
@@ -91,41 +92,41 @@ function wouldLoop(ctx: Ctx, userId: number, code: string): boolean {
   return false
 }
 
-/** Validates the profile fields that were sent; returns the changes or a reason. */
-function profileChanges(ctx: Ctx, me: Member, f: Fields): Record<string, string> | string {
+/** Validates the profile fields that were sent and answers the changes. */
+function profileChanges(ctx: Ctx, me: Member, f: Fields): Record<string, string> {
   const changes: Record<string, string> = {}
   if ('username' in f) {
     const name = f.username.trim()
-    if (chars(name) < 3 || chars(name) > 20) return '用户名在3至20字符中'
+    if (chars(name) < 3 || chars(name) > 20) throw new Refusal('用户名在3至20字符中')
     changes.username = name
   }
   if ('email' in f) {
     const email = f.email.trim()
-    if (email.length > 100 || (email !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))) return '邮箱格式不正确'
+    if (email.length > 100 || (email !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))) throw new Refusal('邮箱格式不正确')
     changes.email = email
   }
   if ('invitation' in f) {
     const code = f.invitation.trim()
-    if (me.invitation) return '已绑定上级，不能修改'
-    if (code === '') return '邀请码不得为空'
-    if (code === me.invitation_code) return '不能绑定自己为上级'
-    if (!ctx.db.prepare('SELECT 1 FROM users WHERE invitation_code = ?').get(code)) return '邀请码不存在'
-    if (wouldLoop(ctx, me.id, code)) return '不能绑定自己的下级为上级'
+    if (me.invitation) throw new Refusal('已绑定上级，不能修改')
+    if (code === '') throw new Refusal('邀请码不得为空')
+    if (code === me.invitation_code) throw new Refusal('不能绑定自己为上级')
+    if (!ctx.db.prepare('SELECT 1 FROM users WHERE invitation_code = ?').get(code)) throw new Refusal('邀请码不存在')
+    if (wouldLoop(ctx, me.id, code)) throw new Refusal('不能绑定自己的下级为上级')
     changes.invitation = code
   }
   if ('alipay_account' in f || 'name' in f) {
     const account = (f.alipay_account ?? '').trim()
     const name = (f.name ?? '').trim()
-    if (account === '' || name === '') return '支付宝账号和真实姓名不得为空'
-    if (account.length > 100 || chars(name) > 30) return '内容过长'
+    if (account === '' || name === '') throw new Refusal('支付宝账号和真实姓名不得为空')
+    if (account.length > 100 || chars(name) > 30) throw new Refusal('内容过长')
     changes.alipay_account = account
     changes.alipay_name = name
   }
   if ('openid' in f) {
     const openid = f.openid.trim()
-    if (openid === '' || openid.length > 128) return '微信授权无效'
+    if (openid === '' || openid.length > 128) throw new Refusal('微信授权无效')
     const other = ctx.db.prepare('SELECT id FROM users WHERE openid = ?').get(openid) as { id: number } | undefined
-    if (other && other.id !== me.id) return '该微信已绑定其他账号'
+    if (other && other.id !== me.id) throw new Refusal('该微信已绑定其他账号')
     changes.openid = openid
   }
   return changes
@@ -239,10 +240,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ userinfo: { id: user.id, token: createSession(ctx, user.id) } }, '登录成功')
   })
 
-  api(app, '/user/resetpwd', (req) => {
-    const f = fieldsOf(req)
-    const me = memberOf(ctx, f.token)
-    if (!me) return fail(NOT_SIGNED_IN)
+  memberApi(app, ctx, '/user/resetpwd', (me, f) => {
     const password = f.newpassword ?? ''
     if (!passwordFits(password)) return fail(PASSWORD_LENGTH)
     const hash = hashPassword(password)
@@ -254,14 +252,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(null, '修改成功')
   })
 
-  api(app, '/user/getuser', (req) => {
-    const me = memberOf(ctx, fieldsOf(req).token)
-    return me ? ok(userRecord(me)) : fail(NOT_SIGNED_IN)
-  })
+  memberApi(app, ctx, '/user/getuser', (me) => ok(userRecord(me)))
 
-  api(app, '/user/getuserinfo', (req) => {
-    const f = fieldsOf(req)
-    if (!memberOf(ctx, f.token)) return fail(NOT_SIGNED_IN)
+  memberApi(app, ctx, '/user/getuserinfo', (_me, f) => {
     const cols = 'id, username, nickname, avatar'
     if ('invitation' in f) {
       const rows = db.prepare(`SELECT ${cols} FROM users WHERE invitation_code = ?`).all(f.invitation.trim()) as Member[]
@@ -273,43 +266,27 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(row ? [publicRecord(row)] : [])
   })
 
-  api(app, '/user/profile', async (req) => {
-    let f: Fields
-    let avatarPath: string | undefined
-    if (req.isMultipart()) {
-      const signed = await signedInUpload(ctx, req, 1)
-      if (!('upload' in signed)) return signed
-      const { upload } = signed
-      f = upload.fields
-      const file = upload.files.get('avatar')
-      if (!file) return fail('请选择图片')
-      avatarPath = storeImages(ctx, [['avatar', file]]).get('avatar')
-    } else {
-      f = fieldsOf(req)
-    }
-    const me = memberOf(ctx, f.token)
-    if (!me) return fail(NOT_SIGNED_IN)
-    const changes = profileChanges(ctx, me, f)
-    if (typeof changes === 'string') {
-      if (avatarPath) discardImages(ctx, [avatarPath])
-      return fail(changes)
-    }
-    if (avatarPath) changes.avatar = avatarPath
-    const keys = Object.keys(changes).filter((k) => PROFILE_COLUMNS.has(k))
-    if (keys.length === 0) return fail('没有要修改的内容')
-    try {
-      db.prepare(`UPDATE users SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`).run({ ...changes, id: me.id })
-    } catch {
-      if (avatarPath) discardImages(ctx, [avatarPath])
-      return fail('该微信已绑定其他账号')
-    }
-    const updated = db.prepare('SELECT * FROM users WHERE id = ?').get(me.id) as Member
-    return ok(userRecord(updated), '修改成功')
+  // A form changes the fields it sends; an upload sets the avatar picture.
+  memberUpload(app, ctx, '/user/profile', 1, (me, { fields: f, files }, req) => {
+    const avatar = files.has('avatar') ? ['avatar'] : []
+    if (req.isMultipart() && avatar.length === 0) return fail('请选择图片')
+    return withStoredImages(ctx, files, avatar, (paths) => {
+      const changes = profileChanges(ctx, me, f)
+      const avatarPath = paths.get('avatar')
+      if (avatarPath) changes.avatar = avatarPath
+      const keys = Object.keys(changes).filter((k) => PROFILE_COLUMNS.has(k))
+      if (keys.length === 0) throw new Refusal('没有要修改的内容')
+      try {
+        db.prepare(`UPDATE users SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`).run({ ...changes, id: me.id })
+      } catch {
+        throw new Refusal('该微信已绑定其他账号')
+      }
+      const updated = db.prepare('SELECT * FROM users WHERE id = ?').get(me.id) as Member
+      return ok(userRecord(updated), '修改成功')
+    })
   })
 
-  api(app, '/user/fans_list', (req) => {
-    const me = memberOf(ctx, fieldsOf(req).token)
-    if (!me) return fail(NOT_SIGNED_IN)
+  memberApi(app, ctx, '/user/fans_list', (me) => {
     const rows = db
       .prepare('SELECT id, username, nickname, avatar FROM users WHERE invitation = ? ORDER BY id')
       .all(me.invitation_code) as Member[]

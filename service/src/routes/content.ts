@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context'
-import { api, discardImages, fail, fieldsOf, memberOf, NOT_SIGNED_IN, ok, storeImages, signedInUpload } from '../lib/http'
+import { api, fail, fieldsOf, memberApi, memberUpload, ok, withStoredImages } from '../lib/http'
 import { formatYuan } from '../lib/money'
 
 interface CategoryRow {
@@ -70,9 +70,7 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
     ok(db.prepare('SELECT id, name, image, description FROM home_shortcuts ORDER BY position').all()),
   )
 
-  api(app, '/index/notifications', (req) => {
-    const me = memberOf(ctx, fieldsOf(req).token)
-    if (!me) return fail(NOT_SIGNED_IN)
+  memberApi(app, ctx, '/index/notifications', (me) => {
     return ok(db.prepare('SELECT content FROM notifications WHERE user_id = ? ORDER BY id').all(me.id))
   })
 
@@ -91,10 +89,7 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   api(app, '/rules', () => ok(db.prepare('SELECT content FROM rules ORDER BY position').all()))
 
-  api(app, '/feedback', async (req) => {
-    const signed = await signedInUpload(ctx, req, 10)
-    if (!('upload' in signed)) return signed
-    const { upload, me } = signed
+  memberUpload(app, ctx, '/feedback', 10, (me, upload) => {
     const f = upload.fields
     // The report page sends any reason that is not empty, blanks only included, and tells the
     // member it was received; so such a report is kept too.
@@ -102,8 +97,7 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (reason === '') return fail('理由不得为空')
     if (reason.length > 2000 || (f.task_name ?? '').length > 200 || (f.task_id ?? '').length > 20) return fail('内容过长')
     const names = [...upload.files.keys()].filter((n) => /^images\d{1,2}$/.test(n)).sort((a, b) => Number(a.slice(6)) - Number(b.slice(6)))
-    const paths = storeImages(ctx, names.map((n) => [n, upload.files.get(n)!]))
-    try {
+    withStoredImages(ctx, upload.files, names, (paths) =>
       db.prepare('INSERT INTO feedback (user_id, task_id, task_name, reason, images, createtime) VALUES (?, ?, ?, ?, ?, ?)').run(
         me.id,
         f.task_id ?? '',
@@ -111,11 +105,8 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
         reason,
         names.map((n) => paths.get(n)).join(','),
         ctx.nowSec(),
-      )
-    } catch (e) {
-      discardImages(ctx, paths.values())
-      throw e
-    }
+      ),
+    )
     return ok(null, '举报成功，后台将对此任务进行审核')
   })
 }

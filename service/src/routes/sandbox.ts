@@ -1,18 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context'
-import { fail, fieldsOf, ok } from '../lib/http'
-import { confirmPayment } from './wallet'
+import { answering, fail, fieldsOf, ok } from '../lib/http'
+import { confirmPayment } from '../domain/wallet'
 
 // Registered only while the sandbox setting is on: the demo's and the browser tests' stand-ins for
 // the payment providers' notifications and for an administrator publishing a new app version.
 export function sandboxRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.post('/api/v1/sandbox/pay/confirm', (req) => {
-    const outTradeNo = (fieldsOf(req).out_trade_no ?? '').trim()
-    if (!/^[a-f0-9]{32}$/.test(outTradeNo)) return fail('支付单号不正确')
-    const r = confirmPayment(ctx, outTradeNo)
-    if (!r.found) return fail('支付单不存在')
-    return ok({ credited: r.credited }, r.credited ? '支付成功' : '该支付单已确认')
-  })
+  app.post(
+    '/api/v1/sandbox/pay/confirm',
+    answering((req) => {
+      const credited = confirmPayment(ctx, (fieldsOf(req).out_trade_no ?? '').trim())
+      return ok({ credited }, credited ? '支付成功' : '该支付单已确认')
+    }),
+  )
 
   app.post('/api/v1/sandbox/app_update', (req) => {
     const f = fieldsOf(req)

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { Statement } from 'better-sqlite3'
 import type { Ctx } from '../context'
-import { api, fail, fieldsOf, memberOf, ok, NOT_SIGNED_IN } from '../lib/http'
-import { expireOrders, taskRecord, type TaskRow } from '../domain/tasks'
+import { api, fail, fieldsOf, idOf, memberApi, ok } from '../lib/http'
+import { LIVE_ORDER_STATES, TASK_RUNNING } from '../domain/states'
+import { expireOrders, taskById, taskRecord, type TaskRow } from '../domain/tasks'
 
 export const PAGE_SIZE = 20
 const MAX_PAGE = 5000
@@ -11,11 +12,6 @@ const MAX_PAGE = 5000
 export function typePosition(value: string | undefined): number | null {
   if (value === undefined || value === '') return 0
   return /^[0-4]$/.test(value.trim()) ? Number(value.trim()) : null
-}
-
-export function idOf(value: string | undefined): number | null {
-  if (value === undefined || !/^\d{1,12}$/.test(value.trim())) return null
-  return Number(value.trim())
 }
 
 const takenStatements = new WeakMap<object, Map<number, Statement>>()
@@ -27,7 +23,7 @@ export function takenBy(ctx: Ctx, userId: number, ids: number[]): Set<number> {
   if (!byCount) takenStatements.set(ctx.db, (byCount = new Map()))
   let stmt = byCount.get(ids.length)
   if (!stmt) {
-    stmt = ctx.db.prepare(`SELECT task_id FROM orders WHERE user_id = ? AND state IN (0, 1, 2, 3) AND task_id IN (${ids.map(() => '?').join(',')})`)
+    stmt = ctx.db.prepare(`SELECT task_id FROM orders WHERE user_id = ? AND state IN ${LIVE_ORDER_STATES} AND task_id IN (${ids.map(() => '?').join(',')})`)
     byCount.set(ids.length, stmt)
   }
   const rows = stmt.all(userId, ...ids) as { task_id: number }[]
@@ -52,7 +48,7 @@ interface HallPage {
   held: Map<number, Set<number>>
 }
 
-const OPEN = 'state = 1 AND used < amount AND (deadline IS NULL OR deadline > ?)'
+const OPEN = `state = ${TASK_RUNNING} AND used < amount AND (deadline IS NULL OR deadline > ?)`
 const ORDER = 'ORDER BY is_pinned DESC, refreshed_at DESC, id DESC'
 
 export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -91,10 +87,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
     return held
   }
 
-  api(app, '/tasklist', (req, reply) => {
-    const f = fieldsOf(req)
-    const me = memberOf(ctx, f.token)
-    if (!me) return fail(NOT_SIGNED_IN)
+  memberApi(app, ctx, '/tasklist', (me, f, _req, reply) => {
     const type = typePosition(f.data_table)
     if (type === null) return fail('任务类型不正确', [])
     const pageNo = f.page === undefined || f.page === '' ? 1 : idOf(f.page)
@@ -119,9 +112,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(rows.map((r) => taskRecord(r, ctx.tz)))
   })
 
-  api(app, '/tasklist/task_number', (req) => {
-    const f = fieldsOf(req)
-    if (!memberOf(ctx, f.token)) return fail(NOT_SIGNED_IN)
+  memberApi(app, ctx, '/tasklist/task_number', (_me, f) => {
     const id = idOf(f.task_id)
     if (id === null) return fail('任务不存在')
     expireOrders(db, ctx.nowSec(), id)
@@ -129,12 +120,8 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
     return row ? ok(row.used) : fail('任务不存在')
   })
 
-  api(app, '/tasklist/tasklist_details', (req) => {
-    const f = fieldsOf(req)
-    const me = memberOf(ctx, f.token)
-    if (!me) return fail(NOT_SIGNED_IN)
-    const id = idOf(f.task_id)
-    const row = id === null ? undefined : (db.prepare('SELECT * FROM tasks WHERE id = ?').get(id) as TaskRow | undefined)
+  memberApi(app, ctx, '/tasklist/tasklist_details', (me, f) => {
+    const row = taskById(db, idOf(f.task_id))
     if (!row) return fail('任务不存在', [])
     return ok([taskRecord(row, ctx.tz, takenBy(ctx, me.id, [row.id]).has(row.id))])
   })

@@ -1,0 +1,60 @@
+import type { UpdateOffer } from './context'
+
+/** The service's settings; service/README.md lists each with its variable and default. */
+export interface Config {
+  host: string
+  port: number
+  dbPath: string
+  uploadsDir: string
+  /** WeChat sign-in with sandbox identities, the payment confirmation and the update-offer setting. */
+  sandbox: boolean
+  /** The built client served at `/`, skipped when it holds no index.html. */
+  clientDir: string
+  /** Logs each request's method, path and status (never its query or body). */
+  log: boolean
+  /** Deadlines, withdrawal hours, daily counts and record times are read and written in this zone. */
+  timeZone: string
+  /** The newest app version offered by /index/app_update; without a URL nothing is offered. */
+  update: UpdateOffer
+  /** Password of the two demo members, used when an empty database is seeded. */
+  demoPassword: string
+}
+
+export type Env = Record<string, string | undefined>
+
+const DEFAULTS: Config = {
+  host: '127.0.0.1',
+  port: 8360,
+  dbPath: 'data/tesslo.db',
+  uploadsDir: 'data/uploads',
+  sandbox: false,
+  clientDir: 'dist',
+  log: false,
+  timeZone: 'Asia/Shanghai',
+  update: { version: '1.0.9', title: '发现新版本', content: '', url: '' },
+  demoPassword: 'tesslo123',
+}
+
+/** Reads every setting once; an unset or empty variable means its default. */
+export function loadConfig(env: Env = process.env): Config {
+  const text = (name: string, fallback: string) => env[name] || fallback
+  const on = (name: string) => env[name] === '1'
+  const port = Number(text('TESSLO_PORT', String(DEFAULTS.port)))
+  return {
+    host: text('TESSLO_HOST', DEFAULTS.host),
+    port: Number.isInteger(port) && port >= 0 ? port : DEFAULTS.port,
+    dbPath: text('TESSLO_DB', DEFAULTS.dbPath),
+    uploadsDir: text('TESSLO_UPLOADS', DEFAULTS.uploadsDir),
+    sandbox: on('TESSLO_SANDBOX'),
+    clientDir: text('TESSLO_CLIENT_DIR', DEFAULTS.clientDir),
+    log: on('TESSLO_LOG'),
+    timeZone: text('TESSLO_TZ', DEFAULTS.timeZone),
+    update: {
+      version: text('TESSLO_APP_VERSION', DEFAULTS.update.version),
+      title: text('TESSLO_APP_TITLE', DEFAULTS.update.title),
+      content: text('TESSLO_APP_CONTENT', DEFAULTS.update.content),
+      url: text('TESSLO_APP_URL', DEFAULTS.update.url),
+    },
+    demoPassword: text('TESSLO_DEMO_PASSWORD', DEFAULTS.demoPassword),
+  }
+}
