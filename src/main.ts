@@ -5,7 +5,7 @@ import { closeDialog } from 'vant'
 import App from './App.vue'
 import { createCore } from './core/app'
 import { makeSettings } from './core/settings'
-import { APP_KEY } from './core/shell/vue'
+import { APP_KEY } from './core/shell'
 import { createWebPlatform, dismissOverlays } from './platform/web'
 
 const settings = makeSettings(

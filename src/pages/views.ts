@@ -3,7 +3,7 @@
 
 import type { Component } from 'vue'
 import Home from './index/index.vue'
-import Placeholder from '../components/PagePlaceholder.vue'
+import Placeholder from '@/components/PagePlaceholder.vue'
 
 const lazy = import.meta.glob<{ default: Component }>(['./**/*.vue', '!./index/index.vue'])
 

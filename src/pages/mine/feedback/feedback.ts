@@ -3,7 +3,7 @@
 
 import { reactive } from 'vue'
 import { MAX_PICTURES, pickInto, removeAt } from '@/core/pictures'
-import type { PageContext } from '@/core/shell/context'
+import type { PageContext } from '@/core/shell'
 
 export { MAX_PICTURES }
 export const INITIAL_SCORE = 3.5

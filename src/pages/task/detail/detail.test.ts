@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TransportError } from '@/platform/types'
 import { createTestApp, settle, type TestApp } from '@/platform/fake/harness'
-import type { PageContext } from '@/core/shell/context'
+import type { PageContext } from '@/core/shell'
 import { actionOf, deviceText, isWebLink, openingOf, PASS_PHRASE_TEXT, REFUSED_TOAST, remainingOf, RULES_TEXT, SHARE_SUMMARY, SHARE_TITLE, showsInstructions, stepsOf, type DetailVM } from './detail'
 import { indexPage } from './index'
 import { index1Page } from './index1'

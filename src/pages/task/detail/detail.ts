@@ -4,7 +4,7 @@
 // Each page names its own type by a `DetailKind`; the differences live there, not in copies.
 
 import { reactive } from 'vue'
-import type { PageContext } from '@/core/shell/context'
+import type { PageContext } from '@/core/shell'
 import { envelope, type FieldValue } from '@/core/service'
 import { field, isRec, needRec, text, textOrNull, EndOperation } from '@/core/read'
 import { getCategory, getuserinfoById, nodeAt } from '@/core/records'

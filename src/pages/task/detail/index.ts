@@ -1,7 +1,7 @@
 // The detail page of an ordinary task: taken after the rules dialog, opened by its sub-category's
 // method, with the software name and remarks among its lines.
 
-import type { PageContext } from '@/core/shell/context'
+import type { PageContext } from '@/core/shell'
 import { detailPage, FIGURES, readOpenedByHow, t, type DetailKind } from './detail'
 
 export const ORDINARY: DetailKind = {

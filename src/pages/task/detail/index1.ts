@@ -1,7 +1,7 @@
 // The detail page of a bounty task: like the ordinary page, with the supported devices, the
 // verification text and the personal data the proof must carry.
 
-import type { PageContext } from '@/core/shell/context'
+import type { PageContext } from '@/core/shell'
 import { deviceText, detailPage, FIGURES, NEED_LABELS, readOpenedByHow, split, t, type DetailKind } from './detail'
 
 export const BOUNTY: DetailKind = {

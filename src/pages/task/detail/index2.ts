@@ -1,7 +1,7 @@
 // The detail page of a forward task: the text and pictures to forward, sent to the task's channel
 // before the take request.
 
-import type { PageContext } from '@/core/shell/context'
+import type { PageContext } from '@/core/shell'
 import { detailPage, FIGURES, readTask, split, t, type DetailKind } from './detail'
 
 export const FORWARD: DetailKind = {

@@ -1,7 +1,7 @@
 // The detail page of a red-envelope task: a promotional text and pictures in a region, without
 // title, review images or steps; taking it copies the text and shares the first picture.
 
-import type { PageContext } from '@/core/shell/context'
+import type { PageContext } from '@/core/shell'
 import { detailPage, FIGURES, split, t, type DetailKind } from './detail'
 
 export const RED_ENVELOPE: DetailKind = {

@@ -1,7 +1,7 @@
 // The detail page of a long-order task: shared to WeChat before the take request, with the
 // submission and display times and the personal data the proof must carry.
 
-import type { PageContext } from '@/core/shell/context'
+import type { PageContext } from '@/core/shell'
 import { detailPage, FIGURES, NEED_LABELS_LONG, readTask, split, t, type DetailKind } from './detail'
 
 export const LONG_ORDER: DetailKind = {

@@ -2,7 +2,7 @@
 // personal data the task asks for and a note, sent in one upload; then on to the task hall.
 
 import { reactive } from 'vue'
-import type { PageContext } from '@/core/shell/context'
+import type { PageContext } from '@/core/shell'
 import { fileParts, MAX_PICTURES, pickInto, removeAt } from '@/core/pictures'
 
 export interface ReviewInputs {

@@ -1,7 +1,7 @@
 // Report a task: a reason and screenshots in one upload to /feedback, then back to the home tab.
 
 import { reactive } from 'vue'
-import type { PageContext } from '@/core/shell/context'
+import type { PageContext } from '@/core/shell'
 import { field, text } from '@/core/read'
 import { fileParts, MAX_PICTURES, pickInto, removeAt } from '@/core/pictures'
 
