@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, settle, type TestApp } from '@/platform/fake/harness'
 import { guardOperations } from '@/core/shell'
 import { personalInputs, reviewForm, type ReviewInputs } from './review'
-import { indexPage } from './index'
+import { indexPage } from '../index'
 
 let t: TestApp
 beforeEach(() => {
