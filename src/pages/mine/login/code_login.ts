@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import { FORM_HEADER, FORM_HEADER_PLAIN, envelope } from '@/core/service'
 import { ACCESS_TOKEN, IMG_CODE, guarded, type PageContext } from '@/core/shell'
-import { HOME_TAB, PHONE_PATTERN, SMS_IDLE, hint, signedInToken, smsButton } from './sms'
+import { HOME_TAB, PHONE_PATTERN, SMS_IDLE, hint, signedInToken, smsButton } from './parts/sms'
 
 /** The letters without I and L, then the digits; index 0 is never drawn. */
 export const CODE_CHARS = 'ABCDEFGHJKMNOPQRSTUVWXYZ1234567890'.split('')

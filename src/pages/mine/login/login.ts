@@ -5,7 +5,7 @@ import type { WeChatProfile } from '@/platform/types'
 import { field, EndOperation } from '@/core/read'
 import { FORM_HEADER_PLAIN, envelope } from '@/core/service'
 import { ACCESS_TOKEN, PROTOCOL, guarded, type PageContext } from '@/core/shell'
-import { HOME_TAB, PHONE_PATTERN, hint, signedInToken } from './sms'
+import { HOME_TAB, PHONE_PATTERN, hint, signedInToken } from './parts/sms'
 
 export function loginPage(ctx: PageContext) {
   const state = reactive({ phone: '', password: '', show: false })

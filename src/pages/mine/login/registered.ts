@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import { FORM_HEADER_PLAIN, envelope } from '@/core/service'
 import type { PageContext } from '@/core/shell'
-import { PHONE_PATTERN, SMS_IDLE, hint, smsButton } from './sms'
+import { PHONE_PATTERN, SMS_IDLE, hint, smsButton } from './parts/sms'
 
 export function registeredPage(ctx: PageContext) {
   const state = reactive({
