@@ -3,8 +3,8 @@
 
 import { reactive } from 'vue'
 import { FORM_HEADER, FORM_HEADER_PLAIN, envelope } from '@/core/service'
-import { ACCESS_TOKEN, IMG_CODE, guarded, type PageContext } from '@/core/shell'
-import { HOME_TAB, PHONE_PATTERN, SMS_IDLE, hint, signedInToken, smsButton } from './parts/sms'
+import { IMG_CODE, guarded, type PageContext } from '@/core/shell'
+import { PHONE_PATTERN, SMS_IDLE, completeSignIn, hint, smsButton } from './parts/sms'
 
 /** The letters without I and L, then the digits; index 0 is never drawn. */
 export const CODE_CHARS = 'ABCDEFGHJKMNOPQRSTUVWXYZ1234567890'.split('')
@@ -102,9 +102,7 @@ export function code_loginPage(ctx: PageContext) {
       if (msg !== '') hint(ctx, msg)
       return
     }
-    state.access_token = signedInToken(data)
-    ctx.storage.set(ACCESS_TOKEN, state.access_token)
-    ctx.nav.switchTab(HOME_TAB)
+    state.access_token = completeSignIn(ctx, data)
   }
 
   function onShow() {

@@ -5,7 +5,7 @@ import type { WeChatProfile } from '@/platform/types'
 import { field, EndOperation } from '@/core/read'
 import { FORM_HEADER_PLAIN, envelope } from '@/core/service'
 import { ACCESS_TOKEN, PROTOCOL, guarded, type PageContext } from '@/core/shell'
-import { HOME_TAB, PHONE_PATTERN, hint, signedInToken } from './parts/sms'
+import { HOME_TAB, PHONE_PATTERN, completeSignIn, hint } from './parts/sms'
 
 export function loginPage(ctx: PageContext) {
   const state = reactive({ phone: '', password: '', show: false })
@@ -46,8 +46,7 @@ export function loginPage(ctx: PageContext) {
       if (msg !== '') ctx.ui.toast({ title: msg })
       return
     }
-    ctx.storage.set(ACCESS_TOKEN, signedInToken(data))
-    ctx.nav.switchTab(HOME_TAB)
+    completeSignIn(ctx, data)
   }
 
   // The answer arrives after this page has been closed by the switch to the home tab, so it is

@@ -1,19 +1,24 @@
 // What the sign-in screens share: the SMS code button of the registration and sign-in-by-code
 // screens (its 60-second countdown and the `/sms/send` request; each screen runs its own checks
 // first, since they test different things in a different order), the phone pattern, and the
-// reading of a sign-in answer.
+// completion of a sign-in.
 
 import { EndOperation, field, text } from '@/core/read'
 import { envelope } from '@/core/service'
-import type { PageContext } from '@/core/shell'
+import { ACCESS_TOKEN, type PageContext } from '@/core/shell'
 
 /** Where a successful sign-in goes, relative to the login folder. */
 export const HOME_TAB = '../../index/index'
 
-/** The session token of a successful sign-in answer (`data.userinfo.token`). */
-export function signedInToken(data: unknown): string {
+/**
+ * A sign-in the service accepted: its token (`data.userinfo.token`) becomes the session and the
+ * home tab shows. Returns the token; an answer without one ends the operation and changes nothing.
+ */
+export function completeSignIn(ctx: PageContext, data: unknown): string {
   const token = text(field(field(data, 'userinfo'), 'token'))
   if (token === '') throw new EndOperation('sign-in answer without a token')
+  ctx.storage.set(ACCESS_TOKEN, token)
+  ctx.nav.switchTab(HOME_TAB)
   return token
 }
 
