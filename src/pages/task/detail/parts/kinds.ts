@@ -2,7 +2,7 @@
 // the load chain runs, how the task is opened, when the instructions show, and the reading of its
 // own fields of the record. The pages differ only here.
 
-import { readOpenedByHow, readTask, split, t, type DetailState, type Step } from './state'
+import { readFields, readOpenedByHow, readTask, t, type DetailState, type Step, type TextFields } from './state'
 
 /** The ways a page carries the task to where the work is done. */
 export type Opening =
@@ -63,93 +63,60 @@ export function showsInstructions(rule: DetailKind['instructions'], steps: Step[
   return rule === 'both' ? first.step !== '' && first.img !== '' : first.step !== '' || first.img !== ''
 }
 
+/** The settings most types share, under the ones a type names itself. */
+function kind(own: Pick<DetailKind, 'position' | 'opening' | 'lines' | 'read'> & Partial<DetailKind>): DetailKind {
+  return { untaken: '', steps: 4, reviewImages: true, instructions: 'both', extra: null, ...own }
+}
+
+/** The information lines of the types with a title: the title, the figures, then their own. */
+const titled = (...own: Line[]): Line[] => [['标题：', 'title'], ...FIGURES, ...own]
+
 /** An ordinary task: taken after the rules dialog, opened by its sub-category's method, with the software name and remarks. */
-export const ORDINARY: DetailKind = {
+export const ORDINARY = kind({
   position: 0,
   untaken: '-1',
   steps: 5,
   opening: 'how',
-  lines: [
-    ['标题：', 'title'],
-    ...FIGURES,
-    ['截止时间：', 'deadline'],
-    ['软件名称：', 'review'],
-    ['任务时间：', 'task_time'],
-    ['备注：', 'remarks'],
-  ],
-  reviewImages: true,
-  instructions: 'both',
-  extra: null,
+  lines: titled(['截止时间：', 'deadline'], ['软件名称：', 'review'], ['任务时间：', 'task_time'], ['备注：', 'remarks']),
   read(rec, s) {
     readOpenedByHow(rec, s)
-    s.review = t(rec, 'software_name')
-    s.remarks = t(rec, 'describe')
+    readFields(rec, s, { review: 'software_name', remarks: 'describe' })
   },
-}
+})
 
 /** A bounty task: like the ordinary one, with the supported devices, the verification text and the personal data the proof must carry. */
-export const BOUNTY: DetailKind = {
+export const BOUNTY = kind({
   position: 1,
-  untaken: '',
   steps: 5,
   opening: 'how',
-  lines: [
-    ['标题：', 'title'],
-    ...FIGURES,
-    ['截止时间：', 'deadline'],
-    ['设备支持：', 'device'],
-    ['任务时间：', 'task_time'],
-    ['文字验证：', 'text_verification'],
-    ['备注：', 'remarks'],
-  ],
-  reviewImages: true,
+  lines: titled(['截止时间：', 'deadline'], ['设备支持：', 'device'], ['任务时间：', 'task_time'], ['文字验证：', 'text_verification'], ['备注：', 'remarks']),
   // A step of text alone is instructions enough here.
   instructions: 'either',
   extra: 'needs',
   needLabels: NEED_LABELS,
   read(rec, s) {
     readOpenedByHow(rec, s)
-    s.remarks = t(rec, 'descriptio')
+    readFields(rec, s, { remarks: 'descriptio', text_verification: 'validation_text' }, { need_information: 'accomplish' })
     s.device = deviceText(t(rec, 'device'))
-    s.text_verification = t(rec, 'validation_text')
-    s.need_information = split(rec, 'accomplish')
   },
-}
+})
 
 /** A forward task: the text and pictures to forward, sent to the task's channel before the take request. */
-export const FORWARD: DetailKind = {
+export const FORWARD = kind({
   position: 2,
-  untaken: '',
-  steps: 4,
   opening: 'forward',
-  lines: [
-    ['标题：', 'title'],
-    ...FIGURES,
-    ['截止时间：', 'deadline'],
-    ['分享渠道：', 'channel'],
-    ['地区选择：', 'area'],
-    ['任务时长：', 'task_time'],
-    ['展示时长：', 'display_time'],
-  ],
-  reviewImages: true,
-  instructions: 'both',
+  lines: titled(['截止时间：', 'deadline'], ['分享渠道：', 'channel'], ['地区选择：', 'area'], ['任务时长：', 'task_time'], ['展示时长：', 'display_time']),
   extra: 'forward',
   read(rec, s) {
     readTask(rec, s)
-    s.deadline = t(rec, 'deadline')
-    s.task_time = t(rec, 'task_time')
-    s.channel = t(rec, 'sharing_channels')
-    s.area = t(rec, 'region')
-    s.display_time = t(rec, 'show_time')
-    s.share_content = t(rec, 'share_content')
-    s.share_pic = split(rec, 'share_pic')
+    const texts = { deadline: 'deadline', task_time: 'task_time', channel: 'sharing_channels', area: 'region', display_time: 'show_time', share_content: 'share_content' } satisfies TextFields
+    readFields(rec, s, texts, { share_pic: 'share_pic' })
   },
-}
+})
 
 /** A red-envelope task: a promotional text and pictures in a region, without title, review images or steps. */
-export const RED_ENVELOPE: DetailKind = {
+export const RED_ENVELOPE = kind({
   position: 3,
-  untaken: '',
   steps: 3,
   opening: 'promotion',
   lines: [...FIGURES, ['区域：', 'area']],
@@ -157,36 +124,19 @@ export const RED_ENVELOPE: DetailKind = {
   instructions: 'none',
   extra: 'promotion',
   read(rec, s) {
-    s.promotional_text = t(rec, 'publicity')
-    s.promotional_image = split(rec, 'publicity_pic')
-    s.area = t(rec, 'region')
+    readFields(rec, s, { promotional_text: 'publicity', area: 'region' }, { promotional_image: 'publicity_pic' })
   },
-}
+})
 
 /** A long-order task: shared to WeChat before the take request, with the submission and display times and the personal data the proof must carry. */
-export const LONG_ORDER: DetailKind = {
+export const LONG_ORDER = kind({
   position: 4,
-  untaken: '',
-  steps: 4,
   opening: 'wxjump',
-  lines: [
-    ['标题：', 'title'],
-    ...FIGURES,
-    ['提交时间：', 'task_time'],
-    ['展示时间：', 'show_time'],
-    ['备注：', 'remarks'],
-  ],
-  reviewImages: true,
-  instructions: 'both',
+  lines: titled(['提交时间：', 'task_time'], ['展示时间：', 'show_time'], ['备注：', 'remarks']),
   extra: 'needs',
   needLabels: NEED_LABELS_LONG,
   read(rec, s) {
     readTask(rec, s)
-    s.qrcode = t(rec, 'qr_code')
-    s.link = t(rec, 'link')
-    s.task_time = t(rec, 'ptime')
-    s.show_time = t(rec, 'show_time')
-    s.remarks = t(rec, 'descriptio')
-    s.need_information = split(rec, 'accomplish')
+    readFields(rec, s, { qrcode: 'qr_code', link: 'link', task_time: 'ptime', show_time: 'show_time', remarks: 'descriptio' }, { need_information: 'accomplish' })
   },
-}
+})

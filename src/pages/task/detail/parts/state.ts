@@ -73,6 +73,25 @@ export function stepsOf(process: string[], pictures: string[]): Step[] {
   return process.map((step, k) => ({ step, img: pictures[k] ?? '' }))
 }
 
+type FieldOf<V> = { [K in keyof DetailState]: DetailState[K] extends V ? K : never }[keyof DetailState]
+
+/** Record fields read as text, by the state field they fill. */
+export type TextFields = Partial<Record<FieldOf<string>, string>>
+
+/**
+ * Copies fields of the record into the state, each under its state name: `texts` as text, `lists`
+ * split at every comma.
+ */
+export function readFields(
+  rec: unknown,
+  s: DetailState,
+  texts: TextFields,
+  lists: Partial<Record<FieldOf<string[]>, string>> = {},
+): void {
+  for (const [key, from] of Object.entries(texts)) (s as Record<string, unknown>)[key] = t(rec, from)
+  for (const [key, from] of Object.entries(lists)) (s as Record<string, unknown>)[key] = split(rec, from)
+}
+
 /** The non-empty entries of a picture list. */
 export const pictures = (list: readonly string[]) => list.filter((p) => p !== '')
 
@@ -98,10 +117,5 @@ export function readTask(rec: unknown, s: DetailState): void {
 /** Fields of the pages that open the task by its sub-category's method (ordinary and bounty). */
 export function readOpenedByHow(rec: unknown, s: DetailState): void {
   readTask(rec, s)
-  s.qrcode = t(rec, 'qr_code')
-  s.deadline = t(rec, 'deadline')
-  s.task_time = t(rec, 'task_time')
-  s.link = t(rec, 'open_with')
-  s.category_id = t(rec, 'category_id')
-  s.speed_limit = t(rec, 'speed_limit')
+  readFields(rec, s, { qrcode: 'qr_code', deadline: 'deadline', task_time: 'task_time', link: 'open_with', category_id: 'category_id', speed_limit: 'speed_limit' })
 }
