@@ -1,29 +1,9 @@
-// What the sign-in screens share: the SMS code button of the registration and sign-in-by-code
-// screens (its 60-second countdown and the `/sms/send` request; each screen runs its own checks
-// first, since they test different things in a different order), the phone pattern, and the
-// completion of a sign-in.
+// The SMS code button of the registration and sign-in-by-code screens: its 60-second countdown
+// and the `/sms/send` request. Each screen runs its own checks first, since they test different
+// things in a different order.
 
-import { EndOperation, field, text } from '@/core/read'
 import { envelope } from '@/core/service'
-import { ACCESS_TOKEN, type PageContext } from '@/core/shell'
-
-/** Where a successful sign-in goes, relative to the login folder. */
-export const HOME_TAB = '../../index/index'
-
-/**
- * A sign-in the service accepted: its token (`data.userinfo.token`) becomes the session and the
- * home tab shows. Returns the token; an answer without one ends the operation and changes nothing.
- */
-export function completeSignIn(ctx: PageContext, data: unknown): string {
-  const token = text(field(field(data, 'userinfo'), 'token'))
-  if (token === '') throw new EndOperation('sign-in answer without a token')
-  ctx.storage.set(ACCESS_TOKEN, token)
-  ctx.nav.switchTab(HOME_TAB)
-  return token
-}
-
-/** "1", a digit from 3 to 9, then nine more digits. */
-export const PHONE_PATTERN = /^1[3-9]\d{9}$/
+import type { PageContext } from '@/core/shell'
 
 export const SMS_IDLE = '发送验证码'
 const COUNTDOWN_SECONDS = 60
@@ -79,9 +59,4 @@ export function smsButton(ctx: PageContext, state: SmsState, options: SmsOptions
   }
 
   return { start, send }
-}
-
-/** A bottom toast without an icon, the form of every check's message on these screens. */
-export function hint(ctx: PageContext, title: string): void {
-  ctx.ui.toast({ title, position: 'bottom', icon: 'none' })
 }
