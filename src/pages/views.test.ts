@@ -4,7 +4,8 @@ import { join, relative } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { PAGES } from '@/core/shell'
 import Placeholder from '@/components/PagePlaceholder.vue'
-import { NOT_BUILT_YET, VIEW_PAGES, viewFor } from './views'
+import { NOT_BUILT_YET } from './not-built'
+import { VIEW_PAGES, viewFor } from './views'
 
 const registered = PAGES.map((p) => p.path)
 const pagesDir = fileURLToPath(new URL('.', import.meta.url))
