@@ -2,6 +2,91 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import { readFileSync } from 'node:fs'
+
+// ---- import directions ---------------------------------------------------------------------
+// pages -> core -> platform/types. Only main.ts builds the browser platform; only tests (and the
+// fake harness they use) know the fake one. A page never imports another page: pages meet through
+// the shell. A page's helpers sit in a `parts/` folder beside it; everything else of the app is
+// reached by `@/…`. Each folder's block lists all of its rules, since the last block that matches
+// a file decides its options.
+
+const to = (folder) => `^(?:@/|(?:\\.\\./)+|\\./)${folder}(?:/|$)`
+const rule = (regex, message) => ({ regex, message })
+
+const R = {
+  pages: rule(to('pages'), 'Pages sit above core, components and the platform: nothing below them imports a page.'),
+  components: rule(to('components'), 'Components are views: core and the platform never import them.'),
+  shellUi: rule(`^(?:@/|(?:\\.\\./)+|\\./)(?:shell-ui(?:/|$)|App\\.vue$|main(?:\\.ts)?$)`, 'The application view and the boot are the top: nothing imports them.'),
+  vueFiles: rule('\\.vue$', 'Core has no Vue components, so it runs and is tested in plain Node.'),
+  core: rule(to('core'), 'The platform knows nothing of core: what it needs is a type in platform/types.ts.'),
+  web: rule(to('platform/web'), 'Only main.ts builds the browser platform; everything else uses the interfaces of platform/types.'),
+  fake: rule(to('platform/fake'), 'The fake platform is for tests only.'),
+  fakeFromPlatform: rule('^(?:\\.\\./)+fake(?:/|$)', 'The browser platform does not use the fake one.'),
+  webFromPlatform: rule('^(?:\\.\\./)+web(?:/|$)', 'The fake platform does not use the browser one.'),
+  shellInside: rule(`^(?:@/|(?:\\.\\./)+|\\./)core/shell/`, "Import the shell by its index: '@/core/shell'."),
+  pageClimbs: rule(
+    '^\\.\\./(?!(?:\\.\\./)*parts(?:/|$))',
+    "A page reaches another page only through the shell. Its helpers are in a parts/ folder (its own or an enclosing folder's); the app's folders are '@/…'.",
+  ),
+  pageDescends: rule('^\\./(?!parts/)[^/]+/', 'A folder below a page is another page: pages meet through the shell, helpers sit in parts/.'),
+  pagesBesidesViews: rule(`^(?:@/|(?:\\.\\./)+|\\./)pages/(?!views$)`, 'The shell knows the pages through the view list (pages/views.ts) only.'),
+}
+
+/** The rules of one area: imports, re-exports and dynamic `import()` with a literal address alike. */
+function directions(files, rules, ignores = []) {
+  return {
+    files,
+    ignores,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: rules }],
+      // esquery's regular expressions cannot hold "/": it is written as \x2F.
+      'no-restricted-syntax': [
+        'error',
+        ...rules.map((r) => ({ selector: `ImportExpression > Literal[value=/${r.regex.replaceAll('/', '\\x2F')}/]`, message: r.message })),
+      ],
+    },
+  }
+}
+
+const TESTS = ['**/*.test.ts']
+const HARNESS = 'src/platform/fake/harness.ts'
+const PAGE_RULES = [R.pages, R.shellUi, R.web, R.fake, R.shellInside, R.pageClimbs]
+
+// Pages that share a folder must not import each other's files either: their names come from the
+// registry, so a new page is covered as soon as it is registered.
+const registry = readFileSync(new URL('./src/core/shell/registry.ts', import.meta.url), 'utf8')
+const byFolder = new Map()
+for (const [, path] of registry.matchAll(/path: '(pages\/[^']+)'/g)) {
+  const i = path.lastIndexOf('/')
+  const names = byFolder.get(path.slice(0, i)) ?? new Set()
+  byFolder.set(path.slice(0, i), names.add(path.slice(i + 1)))
+}
+const siblingBlocks = [...byFolder].flatMap(([folder, names]) =>
+  [...names].flatMap((name) => {
+    const others = [...names].filter((n) => n !== name)
+    if (others.length === 0) return []
+    const sibling = rule(`^\\./(?:${others.join('|')})(?:\\.vue|\\.ts)?$`, 'Another page of this folder: pages meet through the shell, and what they share sits in parts/.')
+    return [directions([`src/${folder}/${name}.ts`, `src/${folder}/${name}.vue`], [...PAGE_RULES, R.pageDescends, sibling])]
+  }),
+)
+
+const importDirections = [
+  directions(['src/core/**/*.{ts,vue}'], [R.pages, R.components, R.shellUi, R.vueFiles, R.web, R.fake], TESTS),
+  directions(['src/core/**/*.test.ts'], [R.pages, R.components, R.shellUi, R.vueFiles, R.web]),
+  directions(['src/platform/types.ts', 'src/platform/web/**/*.{ts,vue}'], [R.core, R.pages, R.components, R.shellUi, R.fake, R.fakeFromPlatform]),
+  directions(['src/platform/fake/**/*.ts'], [R.core, R.pages, R.components, R.shellUi, R.web, R.webFromPlatform], [HARNESS]),
+  // The harness runs a page the way the application does, so it builds the core around the fake.
+  directions([HARNESS], [R.pages, R.components, R.shellUi, R.web, R.webFromPlatform, R.shellInside]),
+  directions(['src/components/**/*.{ts,vue}'], [R.pages, R.shellUi, R.web, R.fake, R.shellInside], TESTS),
+  directions(['src/pages/**/*.{ts,vue}'], [...PAGE_RULES, R.pageDescends], [...TESTS, 'src/pages/**/parts/**', 'src/pages/views.ts']),
+  directions(['src/pages/**/parts/**/*.{ts,vue}'], PAGE_RULES, TESTS),
+  ...siblingBlocks,
+  // Tests open the pages they exercise, wherever they sit.
+  directions(['src/pages/**/*.test.ts', 'src/components/**/*.test.ts'], [R.shellUi, R.web, R.shellInside]),
+  directions(['src/pages/views.ts', 'src/shell-ui/**/*.{ts,vue}', 'src/App.vue'], [R.pagesBesidesViews, R.web, R.fake, R.shellInside]),
+  directions(['src/main.ts'], [R.pages, R.fake, R.shellInside]),
+]
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'e2e/artifacts/**', 'data/**', '**/*.d.mts', '.tmp/**'] },
@@ -30,4 +115,5 @@ export default tseslint.config(
       'no-empty-pattern': 'off',
     },
   },
+  ...importDirections,
 )

@@ -5,9 +5,8 @@ import { closeDialog } from 'vant'
 import App from './App.vue'
 import { createCore } from './core/app'
 import { makeSettings } from './core/settings'
-import { APP_KEY } from './core/shell/vue'
-import { createWebPlatform } from './platform/web'
-import { dismissOverlays } from './platform/web/overlay'
+import { APP_KEY } from './core/shell'
+import { createWebPlatform, dismissOverlays } from './platform/web'
 
 const settings = makeSettings(
   { base: import.meta.env.VITE_SERVICE_BASE, registerPage: import.meta.env.VITE_REGISTER_PAGE, sandbox: import.meta.env.VITE_SANDBOX },

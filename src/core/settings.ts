@@ -1,21 +1,20 @@
 // Settings fixed when the client is built. The base address ends with "/"; everything the
-// service names (endpoints, media paths) is appended to it as it stands.
+// service names (endpoints, media paths) is appended to it as it stands. The platform is built
+// from the same record: it needs only its own part of it.
 
-export interface Settings {
+import type { PlatformSettings } from '../platform/types'
+
+export interface Settings extends PlatformSettings {
   /** Service base address, ending with "/". */
   base: string
   /** The base address followed by "/api/v1" (so it holds "//" before "api"). */
   apiRoot: string
-  requestTimeout: number
   uploadTimeout: number
   downloadTimeout: number
   socketTimeout: number
-  versionName: string
   versionCode: number
   /** Address of the web registration page that invitation links point to, ending with "/". */
   registerPage: string
-  /** The WeChat and Alipay bridges run in their sandbox form. */
-  sandbox: boolean
 }
 
 export const VERSION_NAME = '1.0.9'

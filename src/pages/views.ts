@@ -1,16 +1,24 @@
 // The view of every registered page, each its own lazily loaded chunk (the home tab, the entry,
-// is bundled with the shell). A page whose view is not written yet opens as a placeholder.
+// is bundled with the shell). Only page files are read: a page's helpers live in a `parts/`
+// folder, so none of them can be taken for a page. A page whose view is not written yet opens as
+// a placeholder (those pages are listed in not-built.ts).
 
 import type { Component } from 'vue'
+import { ENTRY_PAGE } from '@/core/shell'
 import Home from './index/index.vue'
-import Placeholder from '../components/PagePlaceholder.vue'
+import Placeholder from '@/components/PagePlaceholder.vue'
 
-const lazy = import.meta.glob<{ default: Component }>(['./**/*.vue', '!./index/index.vue'])
+const lazy = import.meta.glob<{ default: Component }>(['./**/*.vue', '!./**/parts/**', '!./index/index.vue'])
+
+const pageOf = (file: string) => 'pages/' + file.replace(/^\.\//, '').replace(/\.vue$/, '')
+
+/** The page address of every view file there is, the entry first. */
+export const VIEW_PAGES: readonly string[] = [ENTRY_PAGE, ...Object.keys(lazy).map(pageOf)]
 
 export type ViewLoader = () => Promise<Component>
 
 export function viewFor(path: string): ViewLoader | Component {
-  if (path === 'pages/index/index') return Home
+  if (path === ENTRY_PAGE) return Home
   const load = lazy['./' + path.replace(/^pages\//, '') + '.vue']
   if (!load) return Placeholder
   return () => load().then((m) => m.default)

@@ -258,6 +258,18 @@ export interface AlipayBridge {
   pay(orderInfo: unknown): Promise<boolean>
 }
 
+// ---- the platform as a whole ---------------------------------------------------------------
+
+/** What the browser platform needs of the client's build settings (the client's settings have all of it). */
+export interface PlatformSettings {
+  /** The service's API root (the sandbox bridges confirm payments there). */
+  apiRoot: string
+  requestTimeout: number
+  versionName: string
+  /** The WeChat and Alipay bridges run in their sandbox form. */
+  sandbox: boolean
+}
+
 export interface Platform {
   ui: UI
   http: HttpTransport

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { TransportError } from '@/platform/types'
 import { createTestApp, settle } from '@/platform/fake/harness'
-import { NEWS_LENGTH } from '@/core/shell/keys'
+import { NEWS_LENGTH } from '@/core/shell'
 import { indexPage, stripTags } from './index'
 
 const entry = (n: number) => ({ content: JSON.stringify({ createtime: 1700000000 + n, task_id: n, task_name: 't' + n, state_text: '通过', dispose: '' }) })

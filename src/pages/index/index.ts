@@ -3,9 +3,7 @@
 import { reactive, toRaw } from 'vue'
 import { envelope, FORM_HEADER } from '@/core/service'
 import { field, needList, needRec, text } from '@/core/read'
-import { guarded } from '@/core/shell/runtime'
-import { NEWS_LENGTH } from '@/core/shell/keys'
-import type { PageContext } from '@/core/shell/context'
+import { guarded, NEWS_LENGTH, type PageContext } from '@/core/shell'
 
 export interface Slide {
   /** Path of the picture on the service. */

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TransportError } from '@/platform/types'
 import { createTestApp, settle, type TestApp } from '@/platform/fake/harness'
-import { indexPage, tileOf, TILE_PICTURES, WARNING } from './index'
+import { indexPage, TILE_PICTURES, WARNING } from './index'
+import { tileOf } from './parts/tile'
 
 const HALL = '/pages/task/index'
 

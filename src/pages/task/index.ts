@@ -8,13 +8,14 @@
 import { markRaw, reactive, shallowReactive } from 'vue'
 import type { PageContext } from '@/core/shell'
 import { envelope } from '@/core/service'
-import { field, isRec, num, text } from '@/core/read'
+import { field, isRec } from '@/core/read'
 import { getCategory, type CategoryNode } from '@/core/records'
 import liico from '@/static/task/liico.svg'
 import goldico from '@/static/task/goldico.svg'
 import forwardico from '@/static/task/forwardico.svg'
 import redico from '@/static/task/redico.svg'
 import longico from '@/static/task/longico.svg'
+import type { TaskRow } from './parts/tile'
 
 export const WARNING =
   '警示!有个别商家通过加粉等任务私下聚人建群实施诈骗，如利用花呗、借呗信用支付，你的银行卡里没有钱骗子一样可以通过让你扫码等手段将你的支付宝账户余额刷走!凡涉及金融及支付账户类活动请万分警惕!离开平台的私下交易无任何保障， 请勿参与!对于需要支付的任务， 请您务必事先关闭支付宝或微信的免密支付功能， 避免被不法分子利用此漏洞将你的钱划走!'
@@ -30,33 +31,6 @@ export const DETAIL_PAGES = ['./detail/index', './detail/index1', './detail/inde
 
 /** Type positions whose tasks are not divided by sub-category on this page. */
 const WITHOUT_SUBCATEGORIES = new Set([2, 3, 4])
-
-const RED_ENVELOPE = 3
-
-/** A task record as the service gave it; the tiles read it through `tileOf`. */
-export type TaskRow = unknown
-
-export interface Tile {
-  type: string
-  pinned: boolean
-  title: string
-  /** The region line; only red-envelope tiles have one. */
-  region: string | null
-  tasks_id: string
-  price: string
-}
-
-/** What a tile shows of a record, whatever its shape. */
-export function tileOf(row: TaskRow, navIndex: number): Tile {
-  return {
-    type: text(field(row, 'type')),
-    pinned: num(field(row, 'istop')) > 0,
-    title: text(field(row, 'title')),
-    region: navIndex === RED_ENVELOPE ? text(field(row, 'region')) : null,
-    tasks_id: text(field(row, 'tasks_id')),
-    price: text(field(row, 'price')),
-  }
-}
 
 /** The signed-in member has already taken the task ("0" counts as not taken, like 0). */
 export function isTaken(row: TaskRow): boolean {

@@ -2,8 +2,7 @@
 // every call fails, as on a phone without the app. With it, a sheet stands in for the app: the
 // person approves or cancels, and an approved payment is confirmed with the development service.
 
-import type { AlipayBridge, HttpTransport, WeChatBridge, WeChatProfile } from '../types'
-import type { Settings } from '../../core/settings'
+import type { AlipayBridge, HttpTransport, PlatformSettings, WeChatBridge, WeChatProfile } from '../types'
 import { showOverlay } from './overlay'
 
 const sheet = (props: { title: string; lines: string[]; approveText?: string; brand: 'wechat' | 'alipay' }) =>
@@ -54,7 +53,7 @@ function amountOf(payload: unknown): string {
   return m ? m[1] : ''
 }
 
-async function confirmWithService(http: HttpTransport, settings: Settings, payload: unknown): Promise<boolean> {
+async function confirmWithService(http: HttpTransport, settings: PlatformSettings, payload: unknown): Promise<boolean> {
   const no = tradeNumberOf(payload)
   if (!no) return false
   try {
@@ -72,7 +71,7 @@ async function confirmWithService(http: HttpTransport, settings: Settings, paylo
   }
 }
 
-export function createWeChat(settings: Settings, http: HttpTransport): WeChatBridge {
+export function createWeChat(settings: PlatformSettings, http: HttpTransport): WeChatBridge {
   if (!settings.sandbox) {
     return {
       login: async () => null,
@@ -103,7 +102,7 @@ export function createWeChat(settings: Settings, http: HttpTransport): WeChatBri
   }
 }
 
-export function createAlipay(settings: Settings, http: HttpTransport): AlipayBridge {
+export function createAlipay(settings: PlatformSettings, http: HttpTransport): AlipayBridge {
   if (!settings.sandbox) return { pay: async () => false }
   return {
     async pay(orderInfo) {

@@ -1,6 +1,5 @@
 // The platform in a browser.
-import type { Platform } from '../types'
-import type { Settings } from '../../core/settings'
+import type { Platform, PlatformSettings } from '../types'
 import { createAlipay, createWeChat } from './bridges'
 import { createDevice } from './device'
 import { createHttp } from './http'
@@ -8,7 +7,9 @@ import { createAlbum, createCanvasFactory, createClipboard, createImagePicker, c
 import { createStorage } from './storage'
 import { createUI } from './ui'
 
-export function createWebPlatform(settings: Settings): Platform {
+export { dismissOverlays } from './overlay'
+
+export function createWebPlatform(settings: PlatformSettings): Platform {
   const http = createHttp()
   return {
     ui: createUI(),

@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import { envelope, FORM_HEADER } from '@/core/service'
 import { needList } from '@/core/read'
-import type { PageContext } from '@/core/shell/context'
+import type { PageContext } from '@/core/shell'
 
 export const HELP_HEADING = '利用平台快速赚钱的方法如下：'
 

@@ -3,8 +3,7 @@ process.env.TZ = 'Asia/Shanghai'
 
 import { describe, expect, it } from 'vitest'
 import { createTestApp, settle } from '@/platform/fake/harness'
-import { NEWS_LENGTH } from '@/core/shell/keys'
-import { startPage } from '@/core/shell/runtime'
+import { NEWS_LENGTH, startPage } from '@/core/shell'
 import { formatTime, newsPage } from './news'
 
 const note = (task_id: number, createtime: number) => ({

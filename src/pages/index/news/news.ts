@@ -3,9 +3,7 @@
 
 import { reactive } from 'vue'
 import { field, isRec, needList, num, text } from '@/core/read'
-import { guarded } from '@/core/shell/runtime'
-import { NEWS_LENGTH } from '@/core/shell/keys'
-import type { PageContext } from '@/core/shell/context'
+import { guarded, NEWS_LENGTH, type PageContext } from '@/core/shell'
 
 export interface NewsRecord {
   /** The notification's time, written in the device's time zone. */

@@ -2,10 +2,9 @@
 // sends nothing; the form only collects input while it is open.
 
 import { reactive } from 'vue'
-import { MAX_PICTURES, pickInto, removeAt } from '@/core/pictures'
-import type { PageContext } from '@/core/shell/context'
+import { MAX_PICTURES, pictureList } from '@/core/pictures'
+import type { PageContext } from '@/core/shell'
 
-export { MAX_PICTURES }
 export const INITIAL_SCORE = 3.5
 
 export function feedbackPage(ctx: PageContext) {
@@ -18,25 +17,18 @@ export function feedbackPage(ctx: PageContext) {
     score: '' as number | string,
   })
 
-  async function problemimgfun() {
-    if (!(await pickInto(ctx, state.problemimg))) return
-    state.dproblemimgicoif = true
-    if (state.problemimg.length >= MAX_PICTURES) state.problemimgif = false
-  }
+  // Nothing is sent, so the list has no file parts of its own; the prefix is never used.
+  const shots = pictureList(ctx, state, { paths: 'problemimg', addShown: 'problemimgif', removeShown: 'dproblemimgicoif' }, { limit: MAX_PICTURES, addReturns: 'below-limit', prefix: '' })
 
+  // The remove mark names its picture too; the position decides.
   function descriptionicoiffun(_picture: string, index: number) {
-    if (!removeAt(state.problemimg, index)) return
-    if (state.problemimg.length < MAX_PICTURES) state.problemimgif = true
+    shots.remove(index)
   }
 
   function onChange(value: number) {
     state.score = value
   }
 
-  function previewfun(index: number) {
-    ctx.ui.previewImage([...state.problemimg], index)
-  }
-
   // The "提交" button has no operation: it sends nothing and the form stays as it is.
-  return { state, problemimgfun, descriptionicoiffun, onChange, previewfun }
+  return { state, pictures: shots.view, problemimgfun: shots.add, descriptionicoiffun, onChange, previewfun: shots.preview }
 }

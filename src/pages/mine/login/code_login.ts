@@ -2,9 +2,10 @@
 // the member has copied the four-character picture code that this screen draws itself.
 
 import { reactive } from 'vue'
-import { FORM_HEADER, FORM_HEADER_PLAIN, envelope } from '@/core/service'
-import { ACCESS_TOKEN, IMG_CODE, guarded, type PageContext } from '@/core/shell'
-import { HOME_TAB, PHONE_PATTERN, SMS_IDLE, hint, signedInToken, smsButton } from './sms'
+import { FORM_HEADER } from '@/core/service'
+import { IMG_CODE, guarded, type PageContext } from '@/core/shell'
+import { checkPhone, hint, signIn } from './parts/signin'
+import { SMS_IDLE, smsButton } from './parts/sms'
 
 /** The letters without I and L, then the digits; index 0 is never drawn. */
 export const CODE_CHARS = 'ABCDEFGHJKMNOPQRSTUVWXYZ1234567890'.split('')
@@ -75,10 +76,7 @@ export function code_loginPage(ctx: PageContext) {
 
   async function buttonfun() {
     if (state.phone === '') return hint(ctx, '手机号不得为空')
-    if (!PHONE_PATTERN.test(state.phone)) {
-      state.phone = ''
-      return hint(ctx, '手机号格式不正确')
-    }
+    if (!checkPhone(ctx, state)) return
     const stored = String(ctx.storage.get(IMG_CODE))
     // Nothing drawn yet stores nothing, and an empty input must not match that.
     if (state.codesz === '' || state.codesz.toLowerCase() !== stored.toLowerCase()) {
@@ -91,20 +89,8 @@ export function code_loginPage(ctx: PageContext) {
 
   async function submitfun() {
     if (state.code === '') return hint(ctx, '请先获取验证码')
-    const answer = await ctx.service.myRuquest({
-      url: '/user/mobilelogin',
-      method: 'POST',
-      header: { ...FORM_HEADER_PLAIN },
-      data: { mobile: state.phone, captcha: state.code },
-    })
-    const { msg, data } = envelope(answer)
-    if (msg !== '登录成功') {
-      if (msg !== '') hint(ctx, msg)
-      return
-    }
-    state.access_token = signedInToken(data)
-    ctx.storage.set(ACCESS_TOKEN, state.access_token)
-    ctx.nav.switchTab(HOME_TAB)
+    const token = await signIn(ctx, '/user/mobilelogin', { mobile: state.phone, captcha: state.code }, (msg) => hint(ctx, msg))
+    if (token !== null) state.access_token = token
   }
 
   function onShow() {

@@ -3,9 +3,9 @@
 import { reactive } from 'vue'
 import type { WeChatProfile } from '@/platform/types'
 import { field, EndOperation } from '@/core/read'
-import { FORM_HEADER_PLAIN, envelope } from '@/core/service'
+import { envelope } from '@/core/service'
 import { ACCESS_TOKEN, PROTOCOL, guarded, type PageContext } from '@/core/shell'
-import { HOME_TAB, PHONE_PATTERN, hint, signedInToken } from './sms'
+import { HOME_TAB, checkPhone, hint, signIn } from './parts/signin'
 
 export function loginPage(ctx: PageContext) {
   const state = reactive({ phone: '', password: '', show: false })
@@ -26,28 +26,12 @@ export function loginPage(ctx: PageContext) {
 
   async function form_submit() {
     if (state.phone === '') return hint(ctx, '手机号不得为空')
-    if (!PHONE_PATTERN.test(state.phone)) {
-      state.phone = ''
-      return hint(ctx, '手机号格式不正确')
-    }
+    if (!checkPhone(ctx, state)) return
     if (state.password.length < 6) {
       state.password = ''
       return hint(ctx, '密码不得低于6位')
     }
-    const answer = await ctx.service.myRuquest({
-      url: '/user/login',
-      method: 'POST',
-      header: { ...FORM_HEADER_PLAIN },
-      data: { account: state.phone, password: state.password },
-    })
-    const { msg, data } = envelope(answer)
-    // The service's message decides, whatever its code says.
-    if (msg !== '登录成功') {
-      if (msg !== '') ctx.ui.toast({ title: msg })
-      return
-    }
-    ctx.storage.set(ACCESS_TOKEN, signedInToken(data))
-    ctx.nav.switchTab(HOME_TAB)
+    await signIn(ctx, '/user/login', { account: state.phone, password: state.password }, (msg) => ctx.ui.toast({ title: msg }))
   }
 
   // The answer arrives after this page has been closed by the switch to the home tab, so it is

@@ -4,7 +4,8 @@
 import { reactive } from 'vue'
 import { FORM_HEADER_PLAIN, envelope } from '@/core/service'
 import type { PageContext } from '@/core/shell'
-import { PHONE_PATTERN, SMS_IDLE, hint, smsButton } from './sms'
+import { checkPhone, hint } from './parts/signin'
+import { SMS_IDLE, smsButton } from './parts/sms'
 
 export function registeredPage(ctx: PageContext) {
   const state = reactive({
@@ -21,10 +22,7 @@ export function registeredPage(ctx: PageContext) {
   const sms = smsButton(ctx, state, { event: 'register', header: FORM_HEADER_PLAIN, toastSuccess: true })
 
   async function buttonfun() {
-    if (!PHONE_PATTERN.test(state.phone)) {
-      state.phone = ''
-      return hint(ctx, '手机号格式不正确')
-    }
+    if (!checkPhone(ctx, state)) return
     if (!sms.start()) return
     await sms.send(state.phone)
   }

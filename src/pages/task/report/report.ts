@@ -1,9 +1,9 @@
 // Report a task: a reason and screenshots in one upload to /feedback, then back to the home tab.
 
 import { reactive } from 'vue'
-import type { PageContext } from '@/core/shell/context'
+import type { PageContext } from '@/core/shell'
 import { field, text } from '@/core/read'
-import { fileParts, MAX_PICTURES, pickInto, removeAt } from '@/core/pictures'
+import { MAX_PICTURES, pictureList } from '@/core/pictures'
 
 export const REPORTED_TOAST = '举报成功，后台将对此任务进行审核'
 
@@ -25,33 +25,24 @@ export function reportPage(ctx: PageContext) {
     })
   }
 
-  async function problemimgfun() {
-    if (!(await pickInto(ctx, state.problemimg))) return
-    state.dproblemimgicoif = true
-    state.problemimgif = state.problemimg.length < MAX_PICTURES
-  }
-
-  function descriptionicoiffun(index: number) {
-    if (removeAt(state.problemimg, index)) state.problemimgif = state.problemimg.length < MAX_PICTURES
-  }
-
-  function previewfun(index: number) {
-    ctx.ui.previewImage([...state.problemimg], index)
-  }
+  const shots = pictureList(ctx, state, { paths: 'problemimg', addShown: 'problemimgif', removeShown: 'dproblemimgicoif' }, { limit: MAX_PICTURES, addReturns: 'below-limit', prefix: 'images' })
 
   function report() {
     const toast = (title: string) => ctx.ui.toast({ title, position: 'bottom', icon: 'none', duration: 3000 })
     if (state.problem === '') return toast('理由不得为空')
     if (state.problemimg.length === 0) return toast('截图至少上传一张')
-    void ctx.app.service.multImap({
-      url: '/feedback',
-      files: fileParts('images', state.problemimg),
-      header: { 'Content-Type': 'multipart/form-data' },
-      formData: { token: ctx.token(), task_id: state.task_id, task_name: state.task_name, reason: state.problem },
-    })
+    void shots.upload('/feedback', { token: ctx.token(), task_id: state.task_id, task_name: state.task_name, reason: state.problem })
     toast(REPORTED_TOAST)
     ctx.nav.switchTab('/pages/index/index')
   }
 
-  return { state, onLoad, problemimgfun, descriptionicoiffun, previewfun, report }
+  return {
+    state,
+    pictures: shots.view,
+    onLoad,
+    problemimgfun: shots.add,
+    descriptionicoiffun: shots.remove,
+    previewfun: shots.preview,
+    report,
+  }
 }

@@ -2,7 +2,7 @@
 
 import { reactive } from 'vue'
 import type { PageContext } from '@/core/shell'
-import { PRIVACY_PAGE_ID, pageContent } from '../agreement'
+import { PRIVACY_PAGE_ID, pageContent } from '../parts/agreement'
 
 export function privacyPage(ctx: PageContext) {
   const state = reactive({ privacy: '' })

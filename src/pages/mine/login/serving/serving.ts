@@ -2,7 +2,7 @@
 
 import { reactive } from 'vue'
 import type { PageContext } from '@/core/shell'
-import { SERVING_PAGE_ID, pageContent } from '../agreement'
+import { SERVING_PAGE_ID, pageContent } from '../parts/agreement'
 
 export function servingPage(ctx: PageContext) {
   const state = reactive({ serving: '' })

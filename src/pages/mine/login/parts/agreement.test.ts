@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { TransportError } from '@/platform/types'
 import { createTestApp, settle, type TestApp } from '@/platform/fake/harness'
-import { servingPage } from './serving/serving'
-import { privacyPage } from './privacy/privacy'
+import { servingPage } from '../serving/serving'
+import { privacyPage } from '../privacy/privacy'
 
 let t: TestApp
 beforeEach(() => {

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, settle, type TestApp } from '@/platform/fake/harness'
-import { guardOperations } from '@/core/shell/runtime'
+import { guardOperations } from '@/core/shell'
 import { personalInputs, reviewForm, type ReviewInputs } from './review'
-import { indexPage } from './index'
+import { indexPage } from '../index'
 
 let t: TestApp
 beforeEach(() => {
@@ -91,10 +91,9 @@ describe('submit', () => {
     f.state.notes = '已完成'
     f.submit()
     await settle()
-    const sent = t.platform.http.last('/order/receiving')!
-    expect(sent.method).toBe('UPLOAD')
-    expect(sent.files).toEqual([{ name: 'review0', path: 'p0' }, { name: 'review1', path: 'p1' }, { name: 'review2', path: 'p2' }])
-    expect(sent.fields).toEqual({
+    const { method, files, fields } = t.platform.http.last('/order/receiving')!
+    expect({ method, files }).toEqual({ method: 'UPLOAD', files: [{ name: 'review0', path: 'p0' }, { name: 'review1', path: 'p1' }, { name: 'review2', path: 'p2' }] })
+    expect(fields).toEqual({
       token: 'tok', phone: '13800000002', name: '', idcard: '', wechat: '小王', nickname: '', task_id: '42', notes: '已完成', category_parent: '1',
     })
     // The hall shows before the upload has answered.

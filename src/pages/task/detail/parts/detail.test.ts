@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TransportError } from '@/platform/types'
 import { createTestApp, settle, type TestApp } from '@/platform/fake/harness'
-import type { PageContext } from '@/core/shell/context'
-import { actionOf, deviceText, isWebLink, openingOf, PASS_PHRASE_TEXT, REFUSED_TOAST, remainingOf, RULES_TEXT, SHARE_SUMMARY, SHARE_TITLE, showsInstructions, stepsOf, type DetailVM } from './detail'
-import { indexPage } from './index'
-import { index1Page } from './index1'
-import { index2Page } from './index2'
-import { index3Page } from './index3'
-import { index4Page } from './index4'
+import type { PageContext } from '@/core/shell'
+import { actionOf, REFUSED_TOAST, RULES_TEXT, type DetailVM } from './detail'
+import { deviceText, showsInstructions } from './kinds'
+import { isWebLink, openingOf, PASS_PHRASE_TEXT, SHARE_SUMMARY, SHARE_TITLE } from './opening'
+import { remainingOf, stepsOf } from './state'
+import { indexPage } from '../index'
+import { index1Page } from '../index1'
+import { index2Page } from '../index2'
+import { index3Page } from '../index3'
+import { index4Page } from '../index4'
 
 type Factory = (ctx: PageContext) => DetailVM
 

@@ -2,8 +2,8 @@
 // personal data the task asks for and a note, sent in one upload; then on to the task hall.
 
 import { reactive } from 'vue'
-import type { PageContext } from '@/core/shell/context'
-import { fileParts, MAX_PICTURES, pickInto, removeAt } from '@/core/pictures'
+import type { PageContext } from '@/core/shell'
+import { MAX_PICTURES, pictureList } from '@/core/pictures'
 
 export interface ReviewInputs {
   need_information?: readonly string[]
@@ -48,13 +48,7 @@ export function reviewForm(ctx: PageContext, inputs: ReviewInputs) {
     nickname: '',
   })
 
-  async function uploadfun() {
-    if (await pickInto(ctx, state.verificatimg)) state.uploadif = state.verificatimg.length < MAX_PICTURES
-  }
-
-  function uploadqingchu(index: number) {
-    if (removeAt(state.verificatimg, index)) state.uploadif = state.verificatimg.length < MAX_PICTURES
-  }
+  const shots = pictureList(ctx, state, { paths: 'verificatimg', addShown: 'uploadif', removeShown: 'uploadicoif' }, { limit: MAX_PICTURES, addReturns: 'below-limit', prefix: 'review' })
 
   function cliimg(path: string) {
     ctx.ui.previewImage([path])
@@ -71,24 +65,19 @@ export function reviewForm(ctx: PageContext, inputs: ReviewInputs) {
       return
     }
     // Every personal field goes up, empty when not asked for or not typed.
-    void ctx.app.service.multImap({
-      url: '/order/receiving',
-      files: fileParts('review', state.verificatimg),
-      header: { 'Content-Type': 'multipart/form-data' },
-      formData: {
-        token: ctx.token(),
-        phone: state.phone,
-        name: state.name,
-        idcard: state.idcard,
-        wechat: state.wechat,
-        nickname: state.nickname,
-        task_id: inputs.shop_id,
-        notes: state.notes,
-        category_parent: inputs.maxid,
-      },
+    void shots.upload('/order/receiving', {
+      token: ctx.token(),
+      phone: state.phone,
+      name: state.name,
+      idcard: state.idcard,
+      wechat: state.wechat,
+      nickname: state.nickname,
+      task_id: inputs.shop_id,
+      notes: state.notes,
+      category_parent: inputs.maxid,
     })
     ctx.nav.switchTab('/pages/task/index')
   }
 
-  return { state, inputs: personalInputs(inputs.need_information), uploadfun, uploadqingchu, cliimg, quxiao, submit }
+  return { state, pictures: shots.view, inputs: personalInputs(inputs.need_information), uploadfun: shots.add, uploadqingchu: shots.remove, cliimg, quxiao, submit }
 }

@@ -1,24 +1,9 @@
-// What the sign-in screens share: the SMS code button of the registration and sign-in-by-code
-// screens (its 60-second countdown and the `/sms/send` request; each screen runs its own checks
-// first, since they test different things in a different order), the phone pattern, and the
-// reading of a sign-in answer.
+// The SMS code button of the registration and sign-in-by-code screens: its 60-second countdown
+// and the `/sms/send` request. Each screen runs its own checks first, since they test different
+// things in a different order.
 
-import { EndOperation, field, text } from '@/core/read'
 import { envelope } from '@/core/service'
 import type { PageContext } from '@/core/shell'
-
-/** Where a successful sign-in goes, relative to the login folder. */
-export const HOME_TAB = '../../index/index'
-
-/** The session token of a successful sign-in answer (`data.userinfo.token`). */
-export function signedInToken(data: unknown): string {
-  const token = text(field(field(data, 'userinfo'), 'token'))
-  if (token === '') throw new EndOperation('sign-in answer without a token')
-  return token
-}
-
-/** "1", a digit from 3 to 9, then nine more digits. */
-export const PHONE_PATTERN = /^1[3-9]\d{9}$/
 
 export const SMS_IDLE = '发送验证码'
 const COUNTDOWN_SECONDS = 60
@@ -74,9 +59,4 @@ export function smsButton(ctx: PageContext, state: SmsState, options: SmsOptions
   }
 
   return { start, send }
-}
-
-/** A bottom toast without an icon, the form of every check's message on these screens. */
-export function hint(ctx: PageContext, title: string): void {
-  ctx.ui.toast({ title, position: 'bottom', icon: 'none' })
 }
