@@ -4,7 +4,7 @@
 // `/user/register` request. What follows an answer is each form's own.
 
 import { FORM_HEADER_PLAIN, envelope } from './service'
-import { checkPhone, hint, smsButton, type FormContext, type SmsState } from './sms'
+import { SMS_IDLE, checkPhone, hint, smsButton, type FormContext, type SmsState } from './sms'
 
 export interface RegistrationState extends SmsState {
   registered: string
@@ -13,6 +13,21 @@ export interface RegistrationState extends SmsState {
   password: string
   passwordtwo: string
   invitation_code: string
+}
+
+/** The form's fields as it opens: all empty, the SMS button ready. */
+export function registrationFields(invitation_code = ''): RegistrationState {
+  return {
+    registered: '',
+    phone: '',
+    code: '',
+    password: '',
+    passwordtwo: '',
+    invitation_code,
+    content: SMS_IDLE,
+    totalTime: 60,
+    canClick: true,
+  }
 }
 
 /** The verdict of a sent registration: the envelope's code and message. */

@@ -1,7 +1,7 @@
 // Boot of the web registration page: the browser platform and the service client, as the app
 // has them, and the page's view-model over them.
 import { createApp } from 'vue'
-import { createService } from '@/core/service'
+import { createCore } from '@/core/app'
 import { makeSettings } from '@/core/settings'
 import type { Timers } from '@/core/shell'
 import { createWebPlatform } from '@/platform/web'
@@ -13,15 +13,9 @@ const settings = makeSettings(
   window.location.origin,
 )
 const platform = createWebPlatform(settings)
-const service = createService({
-  settings,
-  http: platform.http,
-  ui: platform.ui,
-  clipboard: platform.clipboard,
-  storage: platform.storage,
-  // Nobody signs in here.
-  relaunch: () => {},
-})
+// The app's core, of which this page uses the service client (nobody signs in here, so its shell
+// never starts).
+const { service } = createCore(platform, settings)
 const timers: Timers = {
   setTimeout: (fn, ms) => window.setTimeout(fn, ms),
   setInterval: (fn, ms) => window.setInterval(fn, ms),

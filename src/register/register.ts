@@ -4,11 +4,11 @@
 
 import { reactive } from 'vue'
 import { field, isRec, text } from '@/core/read'
-import { registrationForm } from '@/core/registration'
+import { registrationFields, registrationForm } from '@/core/registration'
 import { envelope } from '@/core/service'
 import type { Settings } from '@/core/settings'
 import { guardOperations } from '@/core/shell'
-import { SMS_IDLE, hint, type FormContext } from '@/core/sms'
+import { hint, type FormContext } from '@/core/sms'
 
 export interface RegisterContext extends FormContext {
   settings: Pick<Settings, 'base'>
@@ -33,15 +33,7 @@ export interface Inviter {
 
 export function registerPage(ctx: RegisterContext, location: { search: string; hash: string }) {
   const state = reactive({
-    registered: '',
-    phone: '',
-    code: '',
-    password: '',
-    passwordtwo: '',
-    invitation_code: invitationFrom(location),
-    content: SMS_IDLE,
-    totalTime: 60,
-    canClick: true,
+    ...registrationFields(invitationFrom(location)),
     /** Who the code belongs to; null while unknown or when it belongs to nobody. */
     inviter: null as Inviter | null,
     /** The lookup answered that the code belongs to nobody. */

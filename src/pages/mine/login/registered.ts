@@ -2,22 +2,12 @@
 // superior's invitation code. After submitting it opens the login screen unless the service refused.
 
 import { reactive } from 'vue'
-import { registrationForm } from '@/core/registration'
-import { SMS_IDLE, hint } from '@/core/sms'
+import { registrationFields, registrationForm } from '@/core/registration'
+import { hint } from '@/core/sms'
 import type { PageContext } from '@/core/shell'
 
 export function registeredPage(ctx: PageContext) {
-  const state = reactive({
-    registered: '',
-    phone: '',
-    code: '',
-    password: '',
-    passwordtwo: '',
-    invitation_code: '',
-    content: SMS_IDLE,
-    totalTime: 60,
-    canClick: true,
-  })
+  const state = reactive(registrationFields())
   const form = registrationForm(ctx, state)
 
   async function form_submit() {
