@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { TransportError } from '@/platform/types'
 import { createTestApp, settle, type TestApp } from '@/platform/fake/harness'
-import { invitePage } from './invite'
+import { superiorPage } from './invite'
 
 const PAGE = '/pages/mine/invite/invite'
 const user = (invitation: string | null) => ({ code: 1, msg: '', data: { invitation, invitation_code: 'OWN123' } })
@@ -15,7 +15,7 @@ beforeEach(() => {
 
 async function open(invitation: string | null, lookup: unknown = { code: 1, msg: '', data: [] }) {
   t.platform.http.on('/user/getuser', user(invitation)).on('/user/getuserinfo', lookup)
-  const opened = t.open(PAGE, invitePage)
+  const opened = t.open(PAGE, superiorPage)
   await settle()
   return opened.vm
 }

@@ -6,7 +6,7 @@ import { envelope } from '@/core/service'
 import { getuser, getuserinfoByInvitation, profileSuperior } from '@/core/records'
 import type { PageContext } from '@/core/shell'
 
-export function invitePage(ctx: PageContext) {
+export function superiorPage(ctx: PageContext) {
   const state = reactive({
     /** The superior's code; null: no superior (the form shows); "" until the record arrives. */
     invitation: '' as string | null,
