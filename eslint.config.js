@@ -6,7 +6,9 @@ import { readFileSync } from 'node:fs'
 
 // ---- import directions ---------------------------------------------------------------------
 // pages -> core -> platform/types. Only main.ts builds the browser platform; only tests (and the
-// fake harness they use) know the fake one. A page never imports another page: pages meet through
+// fake harness they use) know the fake one. The web registration page (src/register) is a second
+// entry beside the app: like main.ts it builds the browser platform over core and may use the
+// components, but never a page, and nothing of the app imports it. A page never imports another page: pages meet through
 // the shell. A page's helpers sit in a `parts/` folder beside it; everything else of the app is
 // reached by `@/…`. Each folder's block lists all of its rules, since the last block that matches
 // a file decides its options.
@@ -30,6 +32,7 @@ const R = {
     "A page reaches another page only through the shell. Its helpers are in a parts/ folder (its own or an enclosing folder's); the app's folders are '@/…'.",
   ),
   pageDescends: rule('^\\./(?!parts/)[^/]+/', 'A folder below a page is another page: pages meet through the shell, helpers sit in parts/.'),
+  register: rule(to('register'), 'The web registration page is an entry of its own: nothing of the app imports it.'),
   pagesBesidesViews: rule(`^(?:@/|(?:\\.\\./)+|\\./)pages/(?!views$)`, 'The shell knows the pages through the view list (pages/views.ts) only.'),
 }
 
@@ -51,7 +54,7 @@ function directions(files, rules, ignores = []) {
 
 const TESTS = ['**/*.test.ts']
 const HARNESS = 'src/platform/fake/harness.ts'
-const PAGE_RULES = [R.pages, R.shellUi, R.web, R.fake, R.shellInside, R.pageClimbs]
+const PAGE_RULES = [R.pages, R.shellUi, R.web, R.fake, R.shellInside, R.pageClimbs, R.register]
 
 // Pages that share a folder must not import each other's files either: their names come from the
 // registry, so a new page is covered as soon as it is registered.
@@ -72,20 +75,23 @@ const siblingBlocks = [...byFolder].flatMap(([folder, names]) =>
 )
 
 const importDirections = [
-  directions(['src/core/**/*.{ts,vue}'], [R.pages, R.components, R.shellUi, R.vueFiles, R.web, R.fake], TESTS),
-  directions(['src/core/**/*.test.ts'], [R.pages, R.components, R.shellUi, R.vueFiles, R.web]),
-  directions(['src/platform/types.ts', 'src/platform/web/**/*.{ts,vue}'], [R.core, R.pages, R.components, R.shellUi, R.fake, R.fakeFromPlatform]),
-  directions(['src/platform/fake/**/*.ts'], [R.core, R.pages, R.components, R.shellUi, R.web, R.webFromPlatform], [HARNESS]),
+  directions(['src/core/**/*.{ts,vue}'], [R.pages, R.components, R.shellUi, R.vueFiles, R.web, R.fake, R.register], TESTS),
+  directions(['src/core/**/*.test.ts'], [R.pages, R.components, R.shellUi, R.vueFiles, R.web, R.register]),
+  directions(['src/platform/types.ts', 'src/platform/web/**/*.{ts,vue}'], [R.core, R.pages, R.components, R.shellUi, R.fake, R.fakeFromPlatform, R.register]),
+  directions(['src/platform/fake/**/*.ts'], [R.core, R.pages, R.components, R.shellUi, R.web, R.webFromPlatform, R.register], [HARNESS]),
   // The harness runs a page the way the application does, so it builds the core around the fake.
-  directions([HARNESS], [R.pages, R.components, R.shellUi, R.web, R.webFromPlatform, R.shellInside]),
-  directions(['src/components/**/*.{ts,vue}'], [R.pages, R.shellUi, R.web, R.fake, R.shellInside], TESTS),
+  directions([HARNESS], [R.pages, R.components, R.shellUi, R.web, R.webFromPlatform, R.shellInside, R.register]),
+  directions(['src/components/**/*.{ts,vue}'], [R.pages, R.shellUi, R.web, R.fake, R.shellInside, R.register], TESTS),
   directions(['src/pages/**/*.{ts,vue}'], [...PAGE_RULES, R.pageDescends], [...TESTS, 'src/pages/**/parts/**', 'src/pages/views.ts']),
   directions(['src/pages/**/parts/**/*.{ts,vue}'], PAGE_RULES, TESTS),
   ...siblingBlocks,
   // Tests open the pages they exercise, wherever they sit.
-  directions(['src/pages/**/*.test.ts', 'src/components/**/*.test.ts'], [R.shellUi, R.web, R.shellInside]),
-  directions(['src/pages/views.ts', 'src/shell-ui/**/*.{ts,vue}', 'src/App.vue'], [R.pagesBesidesViews, R.web, R.fake, R.shellInside]),
-  directions(['src/main.ts'], [R.pages, R.fake, R.shellInside]),
+  directions(['src/pages/**/*.test.ts', 'src/components/**/*.test.ts'], [R.shellUi, R.web, R.shellInside, R.register]),
+  directions(['src/pages/views.ts', 'src/shell-ui/**/*.{ts,vue}', 'src/App.vue'], [R.pagesBesidesViews, R.web, R.fake, R.shellInside, R.register]),
+  directions(['src/main.ts'], [R.pages, R.fake, R.shellInside, R.register]),
+  // The web registration page: core, the components and the browser platform, as main.ts has them.
+  directions(['src/register/**/*.{ts,vue}'], [R.pages, R.shellUi, R.fake, R.shellInside], TESTS),
+  directions(['src/register/**/*.test.ts'], [R.pages, R.shellUi, R.web, R.shellInside]),
 ]
 
 export default tseslint.config(

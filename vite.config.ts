@@ -32,9 +32,25 @@ function iconFontAsFile(): Plugin {
 // The service behind `npm run dev` (Vite's dev server forwards API and media paths to it).
 const devService = process.env.TESSLO_DEV_SERVICE ?? 'http://127.0.0.1:8360'
 
+// Under `npm run dev` the invitation links point at the dev server: its addresses of the web
+// registration page open that page's entry, as the development service does for the build.
+function registerPageInDev(): Plugin {
+  return {
+    name: 'tesslo-register-page-in-dev',
+    configureServer(server) {
+      server.middlewares.use((req, _res, next) => {
+        const m = /^\/index\/index\/registered\/?(\?.*)?$/.exec(req.url ?? '')
+        if (m) req.url = '/register.html' + (m[1] ?? '')
+        next()
+      })
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     iconFontAsFile(),
+    registerPageInDev(),
     vue(),
     // Vant components used in templates are imported one by one, each with its own style.
     Components({ resolvers: [VantResolver()], dts: false }),
@@ -45,6 +61,8 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    // The app, and the web registration page that invitation links open.
+    rolldownOptions: { input: { main: 'index.html', register: 'register.html' } },
   },
   server: {
     proxy: {

@@ -2,7 +2,7 @@
 // SMS code, password and SMS sign-in, logout, password change, personal data, and the agreement
 // pages' sanitised text.
 import type { Page } from '@playwright/test'
-import { test, expect, DEMO, loginAs, shot, topPage } from './fixtures'
+import { test, expect, DEMO, loginAs, openFromMine, shot, topPage } from './fixtures'
 
 const LOGIN = 'pages/mine/login/login'
 const HOME = 'pages/index/index'
@@ -34,29 +34,6 @@ async function stored(page: Page, key: string): Promise<unknown> {
     const raw = localStorage.getItem('tesslo:' + k)
     return raw === null ? null : JSON.parse(raw)
   }, key)
-}
-
-/**
- * Opens an account page that the personal centre leads to: through its entry on the mine tab
- * when that tab shows one, otherwise by pushing the address through the app's own shell.
- */
-async function openFromMine(page: Page, entry: string, address: string) {
-  await page.locator('.tab[data-tab="pages/mine/index"]').click()
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/index')
-  const link = topPage(page).getByText(entry, { exact: true })
-  if (await link.count() > 0) {
-    await link.first().click()
-  } else {
-    await page.evaluate((to) => {
-      type Core = { shell: { push(from: string, address: string): unknown } }
-      const app = (document.getElementById('app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__
-      const provides = app._context.provides
-      const key = Object.getOwnPropertySymbols(provides).find((s) => s.description === 'tesslo-app')
-      if (!key) throw new Error('application core not found')
-      ;(provides[key] as Core).shell.push('', to)
-    }, '/' + address)
-  }
-  await expect(topPage(page)).toHaveAttribute('data-page', address)
 }
 
 /** A small portrait picture drawn in the page, as PNG bytes. */

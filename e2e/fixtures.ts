@@ -135,6 +135,12 @@ export async function shot(page: Page, name: string): Promise<void> {
 /** Opens the app already signed in as a demo member (and with the agreement accepted). */
 export async function loginAs(page: Page, service: DevService, who: 'publisher' | 'taker'): Promise<string> {
   const token = await service.tokenOf(who)
+  await openSignedIn(page, service, token)
+  return token
+}
+
+/** Opens the app signed in with a session token (and with the agreement accepted). */
+export async function openSignedIn(page: Page, service: DevService, token: string): Promise<void> {
   await page.addInitScript(
     ([t]) => {
       if (!sessionStorage.getItem('tesslo:e2e-init')) {
@@ -146,7 +152,43 @@ export async function loginAs(page: Page, service: DevService, who: 'publisher' 
     [token],
   )
   await page.goto(service.url)
+}
+
+/** Registers a member through the API with the SMS code from the service's log; answers the session token. */
+export async function registerMember(service: DevService, m: { mobile: string; username: string; invitation?: string; password?: string }): Promise<string> {
+  const before = service.smsCount()
+  await service.post('/sms/send', { mobile: m.mobile, event: 'register' })
+  const code = await service.smsCode(m.mobile, before)
+  const password = m.password ?? 'secret1'
+  const res = (await service.post('/user/register', { username: m.username, mobile: m.mobile, code, password, invitation: m.invitation ?? '' })) as { code?: number; msg?: string }
+  if (res.code !== 1) throw new Error('registration failed: ' + JSON.stringify(res))
+  const login = (await service.post('/user/login', { account: m.mobile, password })) as { data?: { userinfo?: { token?: string } } }
+  const token = login.data?.userinfo?.token
+  if (!token) throw new Error('login failed: ' + JSON.stringify(login))
   return token
+}
+
+/**
+ * Opens a page that the personal centre leads to: through its entry on the mine tab when that tab
+ * shows one, otherwise by pushing the address through the app's own shell.
+ */
+export async function openFromMine(page: Page, entry: string, address: string): Promise<void> {
+  await page.locator('.tab[data-tab="pages/mine/index"]').click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/index')
+  const link = topPage(page).getByText(entry, { exact: true })
+  if (await link.count() > 0) {
+    await link.first().click()
+  } else {
+    await page.evaluate((to) => {
+      type Core = { shell: { push(from: string, address: string): unknown } }
+      const app = (document.getElementById('app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__
+      const provides = app._context.provides
+      const key = Object.getOwnPropertySymbols(provides).find((s) => s.description === 'tesslo-app')
+      if (!key) throw new Error('application core not found')
+      ;(provides[key] as Core).shell.push('', to)
+    }, '/' + address)
+  }
+  await expect(topPage(page)).toHaveAttribute('data-page', address)
 }
 
 /** The page on top of the stack (its `data-page` address). */

@@ -15,6 +15,7 @@ import { accountRoutes } from './routes/accounts'
 import { contentRoutes } from './routes/content'
 import { orderRoutes } from './routes/orders'
 import { publishRoutes } from './routes/publish'
+import { registerPageRoutes } from './routes/register'
 import { sandboxRoutes } from './routes/sandbox'
 import { taskRoutes } from './routes/tasks'
 import { walletRoutes } from './routes/wallet'
@@ -108,6 +109,7 @@ export async function buildApp(config: Config, opts: Runtime = {}): Promise<Fast
   orderRoutes(app, ctx)
   walletRoutes(app, ctx)
   contentRoutes(app, ctx)
+  registerPageRoutes(app, ctx, config.clientDir)
   if (ctx.sandbox) sandboxRoutes(app, ctx)
 
   if (config.clientDir && existsSync(join(config.clientDir, 'index.html'))) {

@@ -3,13 +3,11 @@
 // and the app itself never reads it.
 
 export const NOT_BUILT_YET: ReadonlySet<string> = new Set([
-  'pages/invite/index',
   'pages/mine/index',
   'pages/index/mytask/index',
   'pages/index/mytask/review',
   'pages/index/billing/index',
   'pages/index/billing/publishingrules',
-  'pages/index/orcode/index',
   'pages/index/billing/ordinary/index',
   'pages/index/billing/bounty/index',
   'pages/index/billing/forword/index',
@@ -18,7 +16,5 @@ export const NOT_BUILT_YET: ReadonlySet<string> = new Set([
   'pages/mine/recharge/recharge',
   'pages/mine/check/check',
   'pages/mine/withdraw/withdraw',
-  'pages/mine/invite/invite',
   'pages/mine/wechat/wechat',
-  'pages/mine/clan/clan',
 ])

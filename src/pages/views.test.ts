@@ -32,7 +32,7 @@ describe('the view list and the registry', () => {
   })
 
   it('a page that is not built yet opens as the placeholder; a built one loads its own view', () => {
-    expect(viewFor('pages/mine/clan/clan')).toBe(Placeholder)
+    for (const waiting of NOT_BUILT_YET) expect(viewFor(waiting), waiting).toBe(Placeholder)
     expect(viewFor('pages/task/report/report')).not.toBe(Placeholder)
   })
 

@@ -174,7 +174,8 @@ export interface Drawing {
   fillRect(x: number, y: number, w: number, h: number): void
   strokeRect(x: number, y: number, w: number, h: number): void
   clearRect(x: number, y: number, w: number, h: number): void
-  fillText(text: string, x: number, y: number): void
+  /** With `maxWidth`, a longer text is narrowed to fit that width. */
+  fillText(text: string, x: number, y: number, maxWidth?: number): void
   beginPath(): void
   moveTo(x: number, y: number): void
   lineTo(x: number, y: number): void

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context'
 import { api, fail, fieldsOf, memberApi, memberOf, memberUpload, ok, withStoredImages, type Fields, type Member } from '../lib/http'
-import { Refusal } from '../domain/refusal'
+import { atomic, Refusal } from '../domain/refusal'
+import { registrationInvitation, superiorToBind, teamOf } from '../domain/team'
 import { formatYuan } from '../lib/money'
 import { hashPassword, newInvitationCode, newSmsCode, newToken, sha256, verifyPassword } from '../lib/security'
 
@@ -79,19 +80,6 @@ function takeSmsCode(ctx: Ctx, mobile: string, event: string, code: string): str
   }).immediate()
 }
 
-/** Would binding `code` as the superior of `userId` close a loop (the code's owner already below the member)? */
-function wouldLoop(ctx: Ctx, userId: number, code: string): boolean {
-  const up = ctx.db.prepare('SELECT id, invitation FROM users WHERE invitation_code = ?')
-  let current: string | null = code
-  for (let depth = 0; current && depth < 1000; depth++) {
-    const row = up.get(current) as { id: number; invitation: string | null } | undefined
-    if (!row) return false
-    if (row.id === userId) return true
-    current = row.invitation
-  }
-  return false
-}
-
 /** Validates the profile fields that were sent and answers the changes. */
 function profileChanges(ctx: Ctx, me: Member, f: Fields): Record<string, string> {
   const changes: Record<string, string> = {}
@@ -105,15 +93,7 @@ function profileChanges(ctx: Ctx, me: Member, f: Fields): Record<string, string>
     if (email.length > 100 || (email !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))) throw new Refusal('邮箱格式不正确')
     changes.email = email
   }
-  if ('invitation' in f) {
-    const code = f.invitation.trim()
-    if (me.invitation) throw new Refusal('已绑定上级，不能修改')
-    if (code === '') throw new Refusal('邀请码不得为空')
-    if (code === me.invitation_code) throw new Refusal('不能绑定自己为上级')
-    if (!ctx.db.prepare('SELECT 1 FROM users WHERE invitation_code = ?').get(code)) throw new Refusal('邀请码不存在')
-    if (wouldLoop(ctx, me.id, code)) throw new Refusal('不能绑定自己的下级为上级')
-    changes.invitation = code
-  }
+  if ('invitation' in f) changes.invitation = superiorToBind(ctx, me.id, f.invitation)
   if ('alipay_account' in f || 'name' in f) {
     const account = (f.alipay_account ?? '').trim()
     const name = (f.name ?? '').trim()
@@ -206,11 +186,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const username = (f.username ?? '').trim()
     const mobile = (f.mobile ?? '').trim()
     const password = f.password ?? ''
-    const invitation = (f.invitation ?? '').trim()
     if (chars(username) < 3 || chars(username) > 20) return fail('用户名在3至20字符中')
     if (!MOBILE.test(mobile)) return fail('手机号格式不正确')
     if (!passwordFits(password)) return fail(PASSWORD_LENGTH)
-    if (invitation !== '' && !db.prepare('SELECT 1 FROM users WHERE invitation_code = ?').get(invitation)) return fail('邀请码不存在')
+    const invitation = registrationInvitation(ctx, f.invitation)
     if (db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) return fail('该手机号已注册')
     const wrong = takeSmsCode(ctx, mobile, 'register', (f.code ?? '').trim())
     if (wrong) return fail(wrong)
@@ -221,7 +200,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
           `INSERT INTO users (username, nickname, mobile, password_hash, invitation_code, invitation, createtime)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(username, username, mobile, hash, uniqueInvitationCode(ctx), invitation || null, ctx.nowSec()).lastInsertRowid
+        .run(username, username, mobile, hash, uniqueInvitationCode(ctx), invitation, ctx.nowSec()).lastInsertRowid
       return ok({ id: Number(id) }, '注册成功')
     } catch {
       // Two registrations of one number at the same moment: the unique index keeps one.
@@ -270,7 +249,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   memberUpload(app, ctx, '/user/profile', 1, (me, { fields: f, files }, req) => {
     const avatar = files.has('avatar') ? ['avatar'] : []
     if (req.isMultipart() && avatar.length === 0) return fail('请选择图片')
-    return withStoredImages(ctx, files, avatar, (paths) => {
+    // The checks and the change in one transaction: a superior is bound once, however many ask at once.
+    return withStoredImages(ctx, files, avatar, (paths) => atomic(db, () => {
       const changes = profileChanges(ctx, me, f)
       const avatarPath = paths.get('avatar')
       if (avatarPath) changes.avatar = avatarPath
@@ -283,13 +263,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       const updated = db.prepare('SELECT * FROM users WHERE id = ?').get(me.id) as Member
       return ok(userRecord(updated), '修改成功')
-    })
+    }))
   })
 
-  memberApi(app, ctx, '/user/fans_list', (me) => {
-    const rows = db
-      .prepare('SELECT id, username, nickname, avatar FROM users WHERE invitation = ? ORDER BY id')
-      .all(me.invitation_code) as Member[]
-    return ok(rows.map((r) => ({ id: r.id, avatar: r.avatar, nickname: r.nickname, username: r.username })))
-  })
+  memberApi(app, ctx, '/user/fans_list', (me) => ok(teamOf(ctx, me.id).map((r) => ({ id: r.id, avatar: r.avatar, nickname: r.nickname, username: r.username }))))
 }

@@ -136,7 +136,7 @@ export class FakeDrawing implements Drawing {
   fillRect(...a: number[]) { this.rec('fillRect', a) }
   strokeRect(...a: number[]) { this.rec('strokeRect', a) }
   clearRect(...a: number[]) { this.rec('clearRect', a) }
-  fillText(t: string, x: number, y: number) { this.rec('fillText', [t, x, y]) }
+  fillText(t: string, x: number, y: number, maxWidth?: number) { this.rec('fillText', maxWidth === undefined ? [t, x, y] : [t, x, y, maxWidth]) }
   beginPath() { this.rec('beginPath', []) }
   moveTo(x: number, y: number) { this.rec('moveTo', [x, y]) }
   lineTo(x: number, y: number) { this.rec('lineTo', [x, y]) }

@@ -115,7 +115,7 @@ export function createCanvasFactory(): CanvasFactory {
         fillRect: (x, y, w, h) => c.fillRect(x, y, w, h),
         strokeRect: (x, y, w, h) => c.strokeRect(x, y, w, h),
         clearRect: (x, y, w, h) => c.clearRect(x, y, w, h),
-        fillText: (t, x, y) => c.fillText(t, x, y),
+        fillText: (t, x, y, m) => (m === undefined ? c.fillText(t, x, y) : c.fillText(t, x, y, m)),
         beginPath: () => c.beginPath(),
         moveTo: (x, y) => c.moveTo(x, y),
         lineTo: (x, y) => c.lineTo(x, y),

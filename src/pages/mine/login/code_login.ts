@@ -4,8 +4,8 @@
 import { reactive } from 'vue'
 import { FORM_HEADER } from '@/core/service'
 import { IMG_CODE, guarded, type PageContext } from '@/core/shell'
-import { checkPhone, hint, signIn } from './parts/signin'
-import { SMS_IDLE, smsButton } from './parts/sms'
+import { SMS_IDLE, checkPhone, hint, smsButton } from '@/core/sms'
+import { signIn } from './parts/signin'
 
 /** The letters without I and L, then the digits; index 0 is never drawn. */
 export const CODE_CHARS = 'ABCDEFGHJKMNOPQRSTUVWXYZ1234567890'.split('')

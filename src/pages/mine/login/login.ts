@@ -5,7 +5,8 @@ import type { WeChatProfile } from '@/platform/types'
 import { field, EndOperation } from '@/core/read'
 import { envelope } from '@/core/service'
 import { ACCESS_TOKEN, PROTOCOL, guarded, type PageContext } from '@/core/shell'
-import { HOME_TAB, checkPhone, hint, signIn } from './parts/signin'
+import { checkPhone, hint } from '@/core/sms'
+import { HOME_TAB, signIn } from './parts/signin'
 
 export function loginPage(ctx: PageContext) {
   const state = reactive({ phone: '', password: '', show: false })

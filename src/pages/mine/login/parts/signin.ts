@@ -1,5 +1,5 @@
-// What the sign-in screens share: the phone number's check, the form of their hints, and the
-// sign-in itself (the request, the service's verdict, the session and the way home).
+// What the sign-in screens share: the sign-in itself (the request, the service's verdict, the
+// session and the way home).
 
 import { EndOperation, field, text } from '@/core/read'
 import { FORM_HEADER_PLAIN, envelope, type FieldValue } from '@/core/service'
@@ -18,22 +18,6 @@ function completeSignIn(ctx: PageContext, data: unknown): string {
   ctx.storage.set(ACCESS_TOKEN, token)
   ctx.nav.switchTab(HOME_TAB)
   return token
-}
-
-/** "1", a digit from 3 to 9, then nine more digits. */
-const PHONE_PATTERN = /^1[3-9]\d{9}$/
-
-/** A bottom toast without an icon, the form of every check's message on these screens. */
-export function hint(ctx: PageContext, title: string): void {
-  ctx.ui.toast({ title, position: 'bottom', icon: 'none' })
-}
-
-/** True for a well-formed mobile number; a malformed one is cleared and the member told so. */
-export function checkPhone(ctx: PageContext, state: { phone: string }): boolean {
-  if (PHONE_PATTERN.test(state.phone)) return true
-  state.phone = ''
-  hint(ctx, '手机号格式不正确')
-  return false
 }
 
 /**

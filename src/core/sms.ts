@@ -1,12 +1,16 @@
-// The SMS code button of the registration and sign-in-by-code screens: its 60-second countdown
-// and the `/sms/send` request. Each screen runs its own checks first, since they test different
+// The SMS code button of the account forms (registration in the app and on the web registration
+// page, sign-in by code): its 60-second countdown, the `/sms/send` request, and the phone-number
+// check that comes before it. Each form runs its own checks first, since they test different
 // things in a different order.
 
-import { envelope } from '@/core/service'
-import type { PageContext } from '@/core/shell'
+import { envelope } from './service'
+import type { PageContext } from './shell/context'
 
 export const SMS_IDLE = '发送验证码'
 const COUNTDOWN_SECONDS = 60
+
+/** What a form needs of its page: the service, the controls and timers that stop with the page. */
+export type FormContext = Pick<PageContext, 'service' | 'ui' | 'timers'>
 
 /** The state fields the button reads and writes. */
 export interface SmsState {
@@ -24,7 +28,23 @@ export interface SmsOptions {
   toastSuccess: boolean
 }
 
-export function smsButton(ctx: PageContext, state: SmsState, options: SmsOptions) {
+/** A bottom toast without an icon, the form of every check's message on the account forms. */
+export function hint(ctx: Pick<PageContext, 'ui'>, title: string): void {
+  ctx.ui.toast({ title, position: 'bottom', icon: 'none' })
+}
+
+/** "1", a digit from 3 to 9, then nine more digits. */
+const PHONE_PATTERN = /^1[3-9]\d{9}$/
+
+/** True for a well-formed mobile number; a malformed one is cleared and the member told so. */
+export function checkPhone(ctx: Pick<PageContext, 'ui'>, state: { phone: string }): boolean {
+  if (PHONE_PATTERN.test(state.phone)) return true
+  state.phone = ''
+  hint(ctx, '手机号格式不正确')
+  return false
+}
+
+export function smsButton(ctx: FormContext, state: SmsState, options: SmsOptions) {
   /** Starts the countdown; false (nothing happens) while one is running. */
   function start(): boolean {
     if (!state.canClick) return false

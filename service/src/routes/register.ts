@@ -1,0 +1,45 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { readFile } from 'node:fs/promises'
+import { join, resolve } from 'node:path'
+import type { Ctx } from '../context'
+import { inviterOf, UNKNOWN_CODE } from '../domain/team'
+import { api, fail, fieldsOf, ok } from '../lib/http'
+
+// The web registration page that invitation links open: the built client's second entry,
+// register.html, at the two addresses the links make (…/registered#/?id=CODE reaches the service
+// as …/registered, the shared link as …/registered/?id=CODE). The page names its scripts and
+// styles relative to itself, so it is given a base that leads back to where the client is served.
+
+export const REGISTER_PAGE_PATHS = ['/index/index/registered', '/index/index/registered/'] as const
+
+/** "../" once for every folder the page's address lies below the root (duplicate slashes count). */
+export function baseFor(url: string): string {
+  const path = url.split(/[?#]/)[0]
+  const depth = Math.max(0, (path.match(/\//g)?.length ?? 1) - 1)
+  return depth === 0 ? './' : '../'.repeat(depth)
+}
+
+export function registerPageRoutes(app: FastifyInstance, ctx: Ctx, clientDir: string): void {
+  const file = join(resolve(clientDir), 'register.html')
+
+  const page = async (req: FastifyRequest, reply: FastifyReply) => {
+    let html: string
+    try {
+      html = await readFile(file, 'utf8')
+    } catch {
+      return reply.status(404).send({ code: 0, msg: '注册页面暂不可用', data: null })
+    }
+    const base = `<base href="${baseFor(req.url)}">`
+    return reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(html.replace(/<head>/i, (h) => `${h}\n    ${base}`))
+  }
+  for (const url of REGISTER_PAGE_PATHS) app.get(url, page)
+
+  // Who invites: the page shows the inviter before the newcomer has an account, so no token.
+  api(app, '/user/inviter', (req) => {
+    const inviter = inviterOf(ctx, fieldsOf(req).invitation)
+    return inviter ? ok(inviter) : fail(UNKNOWN_CODE)
+  })
+}
