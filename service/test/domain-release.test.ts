@@ -69,14 +69,18 @@ describe('changes that cost money', () => {
 
 describe('refusals', () => {
   const tomorrow = '2026/12/22 10:00'
-  it.each<[string, () => number, TaskChange<unknown>, string, string]>([
-    ...['1.5', '0', '-3', 'abc', ''].map((v) => [`more quantity of "${v}"`, publish, addQuantity, v, '追加数量应为正整数'] as const),
+  type Case = [string, () => number, TaskChange<unknown>, string, string]
+  /** One case per value that is no positive figure. */
+  const notPositive = (what: string, fn: TaskChange<unknown>, values: string[], reason: string) =>
+    values.map((v): Case => [`${what} of "${v}"`, publish, fn, v, reason])
+  it.each<Case>([
+    ...notPositive('more quantity', addQuantity, ['1.5', '0', '-3', 'abc', ''], '追加数量应为正整数'),
     ['more quantity than a task may have', publish, addQuantity, '999991', '追加数量应为正整数'],
     ['more quantity on an ended task', ended, addQuantity, '5', '任务已结束'],
-    ...['0', '-1', 'abc', ''].map((v) => [`a price of "${v}"`, publish, raisePrice, v, '单价应为正数'] as const),
+    ...notPositive('a price', raisePrice, ['0', '-1', 'abc', ''], '单价应为正数'),
     ['a price not above the current one', publish, raisePrice, '1', '新单价需高于原单价'],
     ['a higher price on an ended task', ended, raisePrice, '2', '任务已结束'],
-    ...['0', '-1', 'abc'].map((v) => [`a top-up bid of "${v}"`, publish, topUp, v, '置顶加价应为正数'] as const),
+    ...notPositive('a top-up bid', topUp, ['0', '-1', 'abc'], '置顶加价应为正数'),
     ['a top-up bid on a red-envelope task', () => publish({ price: '0.5' }, 3), topUp, '1', '该类型任务不能置顶'],
     ['a top-up bid on an ended task', ended, topUp, '1', '任务已结束'],
     ['an unreadable deadline', publish, moveDeadline, '明天', '截止时间格式不正确'],
