@@ -5,7 +5,6 @@
 export const NOT_BUILT_YET: ReadonlySet<string> = new Set([
   'pages/invite/index',
   'pages/mine/index',
-  'pages/index/mytask/review',
   'pages/index/billing/index',
   'pages/index/billing/publishingrules',
   'pages/index/orcode/index',
