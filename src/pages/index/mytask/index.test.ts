@@ -176,8 +176,8 @@ describe('the deadline picker', () => {
     expect(changes().map((r) => r.fields)).toEqual([{ token: 'tok', task_id: '7', category_parent: '0', deadline: '2027/06/01 12:01' }])
     const picker = t.platform.log.find((e) => e.kind === 'picker')
     expect(picker).toMatchObject({ picker: 'datetime', value: '2027/5/5 8:9' })
-    // No day before the current deadline is offered.
-    expect(picker && 'min' in picker ? picker.min?.getTime() : 0).toBe(momentOf('2027/06/01 12:00'))
+    // No day in the past is offered.
+    expect(picker && 'min' in picker ? picker.min?.getTime() : 0).toBe(new Date(2027, 4, 5, 8, 9).getTime())
     expect(toasts()).toEqual([])
   })
 

@@ -153,9 +153,9 @@ export function indexPage(ctx: PageContext) {
     state.task_id = task_id
     state.category_parent = category_parent
     state.deadline = deadline
-    // A deadline can only move forward: the picker offers no day before today or the current deadline.
-    const floor = Math.max(Date.now(), momentOf(deadline) ?? 0)
-    const chosen = await ctx.ui.pickDateTime({ title: '截止时间', value: state.value, min: new Date(floor) })
+    // A deadline in the past is never accepted: the picker offers no day before today. (Its initial
+    // selection is now, so the current deadline cannot be its floor without moving that selection.)
+    const chosen = await ctx.ui.pickDateTime({ title: '截止时间', value: state.value, min: new Date() })
     if (chosen === null) {
       state.showPicker = false
       return
