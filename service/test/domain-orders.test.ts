@@ -173,7 +173,9 @@ describe('reviewSubmission', () => {
     expect(money(a).dividend_fen).toBe(200)
     expect(task(id)).toMatchObject({ finished: 1, state: 1, escrow_fen: 440 - 200 })
     reviewSubmission(r, owner.id, id, b, '3')
-    expect(task(id)).toMatchObject({ finished: 2, state: TASK_ENDED, escrow_fen: 40 })
+    // Over: the fee of the two places (40 fen) is what the service keeps, and the escrow is empty.
+    expect(task(id)).toMatchObject({ finished: 2, state: TASK_ENDED, escrow_fen: 0 })
+    expect(r.db.prepare('SELECT money_fen, memo FROM platform_log WHERE task_id = ?').all(id)).toEqual([{ money_fen: 40, memo: `服务费 #${id}` }])
     const note = r.get<{ content: string }>('SELECT content FROM notifications WHERE user_id = ? ORDER BY id DESC', a)
     expect(JSON.parse(note.content)).toMatchObject({ task_id: id, state_text: '审核通过' })
   })

@@ -22,6 +22,8 @@ const [owner, other] = r.members(2, { moneyFen: 1_000_000 })
 const publish = (fields = {}, type = 0) => r.publish(owner.id, { price: '1', amount: '10', ...fields }, type)
 const task = (id: number) => r.get<TaskRow>('SELECT * FROM tasks WHERE id = ?', id)
 const balance = (id = owner.id) => r.get<{ money_fen: number }>('SELECT money_fen FROM users WHERE id = ?', id).money_fen
+/** What the service has kept of the task, on its own account. */
+const kept = (id: number) => r.get<{ fen: number | null }>('SELECT sum(money_fen) AS fen FROM platform_log WHERE task_id = ?', id).fen ?? 0
 const change = <T>(id: number, fn: TaskChange<T>, value = '') => changeTask(r, owner.id, id, fn, value)
 const inState = (state: number) => () => {
   const id = publish()
@@ -32,16 +34,17 @@ const ended = inState(TASK_ENDED)
 const paused = inState(TASK_PAUSED)
 
 describe('changes that cost money', () => {
-  it.each<[string, TaskChange<number>, string, number, Partial<TaskRow>]>([
-    ['adding quantity costs price × added × 1.1', addQuantity, '5', 550, { amount: 15, escrow_fen: 1650 }],
-    ['raising the price costs the raise × places × 1.1', raisePrice, '1.5', 550, { price_fen: 150, escrow_fen: 1650 }],
-    ['a top-up bid costs the bid and pins the task', topUp, '2', 200, { istop_fen: 200, is_pinned: 1, escrow_fen: 1100 }],
-  ])('%s', (_, fn, value, cost, after) => {
+  it.each<[string, TaskChange<number>, string, number, Partial<TaskRow>, number]>([
+    ['adding quantity costs price × added × 1.1, held with the places', addQuantity, '5', 550, { amount: 15, escrow_fen: 1650 }, 0],
+    ['raising the price costs the raise × places × 1.1, held with the places', raisePrice, '1.5', 550, { price_fen: 150, escrow_fen: 1650 }, 0],
+    ['a top-up bid costs the bid, pins the task and is the service’s', topUp, '2', 200, { istop_fen: 200, is_pinned: 1, escrow_fen: 1100 }, 200],
+  ])('%s', (_, fn, value, cost, after, keptFen) => {
     const id = publish()
     const before = balance()
     expect(change(id, fn, value)).toBe(cost)
     expect(before - balance()).toBe(cost)
     expect(task(id)).toMatchObject(after)
+    expect(kept(id)).toBe(keptFen)
   })
 
   it('raises the price only for the places not yet paid out', () => {
@@ -66,18 +69,28 @@ describe('changes that cost money', () => {
 
 describe('refusals', () => {
   const tomorrow = '2026/12/22 10:00'
-  it.each<[string, () => number, TaskChange<unknown>, string, string]>([
-    ['more quantity that is no whole number', publish, addQuantity, '1.5', '追加数量应为正整数'],
+  type Case = [string, () => number, TaskChange<unknown>, string, string]
+  /** One case per value that is no positive figure. */
+  const notPositive = (what: string, fn: TaskChange<unknown>, values: string[], reason: string) =>
+    values.map((v): Case => [`${what} of "${v}"`, publish, fn, v, reason])
+  it.each<Case>([
+    ...notPositive('more quantity', addQuantity, ['1.5', '0', '-3', 'abc', ''], '追加数量应为正整数'),
     ['more quantity than a task may have', publish, addQuantity, '999991', '追加数量应为正整数'],
     ['more quantity on an ended task', ended, addQuantity, '5', '任务已结束'],
+    ...notPositive('a price', raisePrice, ['0', '-1', 'abc', ''], '单价应为正数'),
     ['a price not above the current one', publish, raisePrice, '1', '新单价需高于原单价'],
     ['a higher price on an ended task', ended, raisePrice, '2', '任务已结束'],
-    ['a top-up bid of nothing', publish, topUp, '0', '置顶加价应为正数'],
+    ...notPositive('a top-up bid', topUp, ['0', '-1', 'abc'], '置顶加价应为正数'),
     ['a top-up bid on a red-envelope task', () => publish({ price: '0.5' }, 3), topUp, '1', '该类型任务不能置顶'],
     ['a top-up bid on an ended task', ended, topUp, '1', '任务已结束'],
     ['an unreadable deadline', publish, moveDeadline, '明天', '截止时间格式不正确'],
     ['a deadline on a task without one', () => publish({ price: '0.5' }, 3), moveDeadline, '2027/01/01 10:00', '该任务没有截止时间'],
     ['an earlier deadline', publish, moveDeadline, tomorrow, '截止时间须晚于原截止时间'],
+    ['a deadline in the past, though after the passed one', () => {
+      const id = publish({ deadline: '2026/12/21 10:30' })
+      r.now += 86400
+      return id
+    }, moveDeadline, '2026/12/21 12:00', '截止时间须晚于当前时间'],
     ['a later deadline on an ended task', ended, moveDeadline, '2027/01/01 10:00', '任务已结束'],
     ['a refresh of a paused task', paused, refresh, '', '只有进行中的任务可以刷新'],
     ['a pause of a paused task', paused, setTaskState, String(TASK_PAUSED), '只有进行中的任务可以暂停'],
@@ -86,8 +99,10 @@ describe('refusals', () => {
     ['a state that is none', publish, setTaskState, '5', '状态不正确'],
     ['a request naming no change', publish, nothingToChange, '', '没有要修改的内容'],
   ])('refuses %s', (_, setup, fn, value, reason) => {
+    const saved = r.now
     const id = setup()
     r.refuses(() => change(id, fn, value), reason)
+    r.now = saved
   })
 
   it.each<[string, TaskChange<unknown>, string]>([
@@ -121,6 +136,7 @@ describe('changes that cost nothing', () => {
       { chargedFen: 100, freeLeft: 0 },
     ])
     expect(before - balance()).toBe(100)
+    expect(kept(id)).toBe(100)
     r.now += 14 * 3600 // past midnight in the service's zone
     expect(change(id, refresh)).toEqual({ chargedFen: 0, freeLeft: 2 })
     expect(task(id).refreshed_at).toBe(r.now)
@@ -146,5 +162,21 @@ describe('changes that cost nothing', () => {
     expect(balance() - before).toBe(880)
     expect(task(id)).toMatchObject({ state: TASK_ENDED, used: 2, escrow_fen: 1100 - 100 - 880 })
     expect(r.get<{ state: number }>('SELECT state FROM orders WHERE task_id = ? AND user_id = ?', id, waiting).state).toBe(ORDER_CANCELLED)
+    // The submission under review still gets its full price; then the task is settled.
+    expect(kept(id)).toBe(0)
+    reviewSubmission(r, owner.id, id, reviewed, '3')
+    expect(task(id).escrow_fen).toBe(0)
+    expect(kept(id)).toBe(20) // the fee of the two completed places
+  })
+
+  it('taking down with nothing under review settles at once: the completed places’ fee is kept, the rest refunded', () => {
+    const id = publish()
+    const [done] = r.members(1).map((m) => m.id)
+    takeTask(r, done, id)
+    submitProof(r, done, proofFor(id), ['/uploads/a.png'])
+    reviewSubmission(r, owner.id, id, done, '3')
+    expect(change(id, setTaskState, String(TASK_ENDED))).toEqual({ state: TASK_ENDED, refundFen: 990 })
+    expect(task(id).escrow_fen).toBe(0)
+    expect(kept(id)).toBe(10)
   })
 })

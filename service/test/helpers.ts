@@ -281,7 +281,7 @@ export class RulesFixture implements Store {
 
   /** Everything the rules may write, table by table. */
   snapshot(): Record<string, unknown[]> {
-    const tables = ['users', 'tasks', 'orders', 'money_log', 'payments', 'withdrawals', 'notifications']
+    const tables = ['users', 'tasks', 'orders', 'money_log', 'payments', 'withdrawals', 'notifications', 'platform_log']
     return Object.fromEntries(tables.map((t) => [t, this.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]))
   }
 

@@ -181,6 +181,33 @@ describe('proof and review', () => {
   })
 })
 
+describe('one decision per submission', () => {
+  it.each([
+    ['two approvals', [3, 3]],
+    ['an approval and a rejection', [3, 2]],
+    ['two rejections', [2, 2]],
+    ['six decisions of both kinds', [2, 3, 3, 2, 3, 2]],
+  ])('%s sent at once: the first decides, the others are refused and change nothing', async (_, decisions) => {
+    const id = await publishOrdinary(t.app, t.pub, { price: '0.5' })
+    const [m] = addMembers(t.dbPath, 1)
+    await take(m.token, id)
+    await proof(m.token, id)
+    const before = await user(m.token)
+    const answers = await Promise.all(
+      decisions.map((d) => get(t.app, '/order/order_audit', { token: t.pub, task_id: id, state: d, user_id: m.id, category_parent: 0 })),
+    )
+    const accepted = answers.filter((a) => a.body.code === 1)
+    expect(accepted).toHaveLength(1)
+    expect(answers.filter((a) => a.body.code === 0).map((a) => a.body.msg)).toEqual(Array(decisions.length - 1).fill('没有待审核的提交'))
+    const decided = String(accepted[0].body.data.state)
+    expect(await state(m.token, id)).toMatchObject({ state: decided })
+    const paid = decided === '3' ? 0.5 : 0
+    expect(Number((await user(m.token)).dividend) - Number(before.dividend)).toBeCloseTo(paid, 2)
+    const income = (await post(t.app, '/user/money_log', { token: m.token })).body.data.filter((b: { memo: string }) => b.memo.includes('任务收入'))
+    expect(income).toHaveLength(paid > 0 ? 1 : 0)
+  })
+})
+
 describe('rejection, complaint and cancellation', () => {
   it('rejection frees the place; the taker may complain once', async () => {
     const id = await publishOrdinary(t.app, t.pub)

@@ -4,8 +4,6 @@
 
 export const NOT_BUILT_YET: ReadonlySet<string> = new Set([
   'pages/mine/index',
-  'pages/index/mytask/index',
-  'pages/index/mytask/review',
   'pages/index/billing/index',
   'pages/index/billing/publishingrules',
   'pages/index/billing/ordinary/index',

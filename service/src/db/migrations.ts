@@ -194,6 +194,23 @@ CREATE TABLE rules (id INTEGER PRIMARY KEY, position INTEGER NOT NULL, content T
 CREATE TABLE config (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 `,
   },
+  {
+    version: 2,
+    sql: `
+-- The service's own account: what it keeps of the members' payments (the fee of completed places,
+-- pin surcharges and top-up bids, refresh charges), one record per amount, named by the task and
+-- the member it came from.
+CREATE TABLE platform_log (
+  id INTEGER PRIMARY KEY,
+  task_id INTEGER REFERENCES tasks(id),
+  user_id INTEGER REFERENCES users(id),
+  money_fen INTEGER NOT NULL CHECK (money_fen > 0),
+  memo TEXT NOT NULL,
+  createtime INTEGER NOT NULL
+);
+CREATE INDEX platform_log_task ON platform_log(task_id);
+`,
+  },
 ]
 
 export function migrate(db: Database): void {

@@ -5,7 +5,7 @@ import type { Db } from './open'
 import { hashPassword } from '../lib/security'
 import { withFee } from '../lib/money'
 import { insertTask, type NewTask } from '../domain/tasks'
-import { move, notify } from '../domain/ledger'
+import { keep, move, notify } from '../domain/ledger'
 
 // Demo data written on the first start of an empty database. The demo password is a setting
 // (TESSLO_DEMO_PASSWORD) so that a shared machine can choose its own.
@@ -250,6 +250,7 @@ export function seedIfEmpty(db: Db, nowSec: number, demoPassword: string): boole
     for (const t of tasks) {
       const id = insertTask(db, t)
       move(db, pub, 'money', -(t.escrow_fen + t.istop_fen), `发布任务 #${id}`, t.createtime)
+      keep(db, t.istop_fen, `置顶费 #${id}`, id, pub, t.createtime)
     }
     move(db, taker, 'dividend', 3000, '任务收入', nowSec - 7200)
     move(db, taker, 'dividend', 650, '任务收入', nowSec - 3000)

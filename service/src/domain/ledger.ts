@@ -26,6 +26,21 @@ export function charge(db: Db, userId: number, fen: number, memo: string, nowSec
   if (!move(db, userId, 'money', -fen, memo, nowSec)) throw new Refusal(`余额不足，需支付${formatYuan(fen)}元`)
 }
 
+/**
+ * Books money the service keeps for itself (a pin surcharge, a refresh charge, the fee left in a
+ * settled task) on its own account, in the caller's transaction; nothing is booked for 0.
+ */
+export function keep(db: Db, fen: number, memo: string, taskId: number, userId: number, nowSec: number): void {
+  if (fen <= 0) return
+  prepared(db, 'INSERT INTO platform_log (task_id, user_id, money_fen, memo, createtime) VALUES (?, ?, ?, ?, ?)').run(
+    taskId,
+    userId,
+    fen,
+    memo,
+    nowSec,
+  )
+}
+
 export interface NotificationBody {
   createtime: number
   task_id: number

@@ -4,7 +4,7 @@ import { prepared, type Db } from '../db/open'
 import type { Store } from '../context'
 import type { Fields } from '../lib/http'
 import { withFee } from '../lib/money'
-import { move, notify } from './ledger'
+import { keep, move, notify } from './ledger'
 import { atomic, Refusal } from './refusal'
 import {
   COMPLAINT_IN_PROGRESS,
@@ -135,6 +135,35 @@ export function listSubmissions(s: Store, userId: number, taskId: number | null,
     .all(t.id, state) as OrderRow[]
 }
 
+function underReview(db: Db, taskId: number): number {
+  return (prepared(db, `SELECT count(*) AS n FROM orders WHERE task_id = ? AND state = ${ORDER_REVIEW}`).get(taskId) as { n: number }).n
+}
+
+/**
+ * Gives up to `fen` of the task's escrow back to the publisher's balance, keeping back the unit
+ * price of every submission still under review, so that an approval is always paid in full.
+ * Answers what was refunded.
+ */
+export function refundFromEscrow(s: Store, taskId: number, fen: number, memo: string): number {
+  const t = taskById(s.db, taskId)!
+  const refund = Math.max(0, Math.min(fen, t.escrow_fen - t.price_fen * underReview(s.db, t.id)))
+  if (refund === 0) return 0
+  prepared(s.db, 'UPDATE tasks SET escrow_fen = escrow_fen - ? WHERE id = ?').run(refund, t.id)
+  move(s.db, t.user_id, 'money', refund, memo, s.nowSec())
+  return refund
+}
+
+/**
+ * Settles a task that is over (ended, nothing left under review): what its escrow still holds is
+ * the fee of its completed places, with the fee's rounding, and the service keeps it.
+ */
+export function settleIfOver(s: Store, taskId: number): void {
+  const t = taskById(s.db, taskId)!
+  if (t.state !== TASK_ENDED || t.escrow_fen === 0 || underReview(s.db, t.id) > 0) return
+  prepared(s.db, 'UPDATE tasks SET escrow_fen = 0 WHERE id = ?').run(t.id)
+  keep(s.db, t.escrow_fen, `服务费 #${t.id}`, t.id, t.user_id, s.nowSec())
+}
+
 /**
  * The publisher decides a submission: "3" approves and pays the task's current unit price to the
  * taker's dividend, "2" rejects and frees the place. Answers the order's new state.
@@ -152,32 +181,29 @@ export function reviewSubmission(s: Store, userId: number, taskId: number | null
     if (!o) throw new Refusal('没有待审核的提交')
     const note = { createtime: now, task_id: t.id, task_name: t.title }
     if (decision === String(ORDER_DONE)) {
+      // The escrow always covers the places still to pay (see refundFromEscrow); short means broken data.
+      if (t.escrow_fen < t.price_fen) throw new Refusal('任务预算不足')
       prepared(db, 'UPDATE orders SET state = ?, reviewed_at = ? WHERE id = ?').run(ORDER_DONE, now, o.id)
-      const paid = Math.min(t.price_fen, t.escrow_fen)
       const finished = t.finished + 1
       // The task ends when its last place is completed.
       prepared(db, 'UPDATE tasks SET finished = ?, escrow_fen = escrow_fen - ?, state = CASE WHEN ? >= amount THEN ? ELSE state END WHERE id = ?').run(
         finished,
-        paid,
+        t.price_fen,
         finished,
         TASK_ENDED,
         t.id,
       )
-      move(db, o.user_id, 'dividend', paid, `任务收入 #${t.id}`, now)
+      move(db, o.user_id, 'dividend', t.price_fen, `任务收入 #${t.id}`, now)
       notify(db, o.user_id, { ...note, state_text: '审核通过', dispose: '' })
+      settleIfOver(s, t.id)
       return ORDER_DONE
     }
     prepared(db, 'UPDATE orders SET state = ?, reviewed_at = ? WHERE id = ?').run(ORDER_REJECTED, now, o.id)
     freePlace(db, t.id)
-    if (t.state === TASK_ENDED) {
-      // The task is gone: the rejected place's budget goes back to the publisher.
-      const refund = Math.min(t.escrow_fen, withFee(t.price_fen))
-      if (refund > 0) {
-        prepared(db, 'UPDATE tasks SET escrow_fen = escrow_fen - ? WHERE id = ?').run(refund, t.id)
-        move(db, userId, 'money', refund, `下架退款 #${t.id}`, now)
-      }
-    }
+    // The task is gone: the rejected place's budget goes back to the publisher.
+    if (t.state === TASK_ENDED) refundFromEscrow(s, t.id, withFee(t.price_fen), `下架退款 #${t.id}`)
     notify(db, o.user_id, { ...note, state_text: '审核不通过', dispose: '提交的截图不符合任务要求' })
+    settleIfOver(s, t.id)
     return ORDER_REJECTED
   })
 }

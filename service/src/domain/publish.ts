@@ -6,7 +6,7 @@ import { prepared } from '../db/open'
 import type { Fields } from '../lib/http'
 import { formatYuan, parseCount, parseYuan, withFee } from '../lib/money'
 import { parseDateTime } from '../lib/time'
-import { charge } from './ledger'
+import { charge, keep } from './ledger'
 import { atomic, Refusal } from './refusal'
 import { insertTask, type NewTask } from './tasks'
 
@@ -189,6 +189,8 @@ export function publishTask(s: Store, d: Draft, paths: Map<string, string>): { t
   const taskId = atomic(s.db, () => {
     const id = insertTask(s.db, task)
     charge(s.db, task.user_id, costFen, `发布任务 #${id}`, task.createtime)
+    // The escrow holds the places with their fee; the pin surcharge is the service's at once.
+    keep(s.db, task.istop_fen, `置顶费 #${id}`, id, task.user_id, task.createtime)
     return id
   })
   return { taskId, costFen }

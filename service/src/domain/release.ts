@@ -5,8 +5,8 @@ import type { Store } from '../context'
 import { prepared } from '../db/open'
 import { parseCount, parseYuan, withFee } from '../lib/money'
 import { dayKey, parseDateTime } from '../lib/time'
-import { charge, move } from './ledger'
-import { ownTask } from './orders'
+import { charge, keep } from './ledger'
+import { ownTask, refundFromEscrow, settleIfOver } from './orders'
 import { atomic, Refusal } from './refusal'
 import { ORDER_CANCELLED, ORDER_DONE, ORDER_REVIEW, ORDER_TAKEN, TASK_ENDED, TASK_PAUSED, TASK_RUNNING } from './states'
 import { expireOrders, type TaskRow } from './tasks'
@@ -41,7 +41,8 @@ export const addQuantity: TaskChange<number> = (s, t, value) => {
 /** A higher unit price for every place not yet paid out; answers what the raise costs. */
 export const raisePrice: TaskChange<number> = (s, t, value) => {
   const price = parseYuan(value)
-  if (price === null || price <= t.price_fen || price > MAX_PRICE_FEN) throw new Refusal('新单价需高于原单价')
+  if (price === null || price <= 0) throw new Refusal('单价应为正数')
+  if (price <= t.price_fen || price > MAX_PRICE_FEN) throw new Refusal('新单价需高于原单价')
   notEnded(t)
   const cost = withFee((price - t.price_fen) * (t.amount - t.finished))
   charge(s.db, t.user_id, cost, `上调出价 #${t.id}`, s.nowSec())
@@ -56,6 +57,7 @@ export const topUp: TaskChange<number> = (s, t, value) => {
   if (t.category_parent >= 3) throw new Refusal('该类型任务不能置顶')
   notEnded(t)
   charge(s.db, t.user_id, fen, `置顶加价 #${t.id}`, s.nowSec())
+  keep(s.db, fen, `置顶加价 #${t.id}`, t.id, t.user_id, s.nowSec())
   prepared(s.db, 'UPDATE tasks SET istop_fen = istop_fen + ?, is_pinned = 1 WHERE id = ?').run(fen, t.id)
   return fen
 }
@@ -65,7 +67,8 @@ export const moveDeadline: TaskChange<number> = (s, t, value) => {
   const d = parseDateTime(value, s.tz)
   if (d === null) throw new Refusal('截止时间格式不正确')
   if (t.deadline === null) throw new Refusal('该任务没有截止时间')
-  if (d <= t.deadline || d <= s.nowSec()) throw new Refusal('截止时间须晚于原截止时间')
+  if (d <= t.deadline) throw new Refusal('截止时间须晚于原截止时间')
+  if (d <= s.nowSec()) throw new Refusal('截止时间须晚于当前时间')
   notEnded(t)
   prepared(s.db, 'UPDATE tasks SET deadline = ? WHERE id = ?').run(d, t.id)
   return d
@@ -78,7 +81,10 @@ export const refresh: TaskChange<{ chargedFen: number; freeLeft: number }> = (s,
   const today = dayKey(now, s.tz)
   const used = t.refresh_day === today ? t.refresh_count : 0
   const chargedFen = used >= FREE_REFRESHES_A_DAY ? REFRESH_FEN : 0
-  if (chargedFen > 0) charge(s.db, t.user_id, chargedFen, `刷新任务 #${t.id}`, now)
+  if (chargedFen > 0) {
+    charge(s.db, t.user_id, chargedFen, `刷新任务 #${t.id}`, now)
+    keep(s.db, chargedFen, `刷新任务 #${t.id}`, t.id, t.user_id, now)
+  }
   prepared(s.db, 'UPDATE tasks SET refreshed_at = ?, refresh_day = ?, refresh_count = ? WHERE id = ?').run(now, today, used + 1, t.id)
   return { chargedFen, freeLeft: Math.max(0, FREE_REFRESHES_A_DAY - used - 1) }
 }
@@ -109,9 +115,9 @@ export const setTaskState: TaskChange<{ state: number; refundFen: number }> = (s
   const counts = prepared(db, 'SELECT sum(state = ?) AS review, sum(state = ?) AS done FROM orders WHERE task_id = ?')
     .get(ORDER_REVIEW, ORDER_DONE, t.id) as { review: number | null; done: number | null }
   const unusedPlaces = t.amount - (counts.review ?? 0) - (counts.done ?? 0)
-  const refundFen = Math.min(t.escrow_fen, withFee(t.price_fen * unusedPlaces))
-  prepared(db, 'UPDATE tasks SET state = ?, used = used - ?, escrow_fen = escrow_fen - ? WHERE id = ?').run(TASK_ENDED, dropped, refundFen, t.id)
-  if (refundFen > 0) move(db, t.user_id, 'money', refundFen, `下架退款 #${t.id}`, now)
+  prepared(db, 'UPDATE tasks SET state = ?, used = used - ? WHERE id = ?').run(TASK_ENDED, dropped, t.id)
+  const refundFen = refundFromEscrow(s, t.id, withFee(t.price_fen * unusedPlaces), `下架退款 #${t.id}`)
+  settleIfOver(s, t.id)
   return { state: TASK_ENDED, refundFen }
 }
 

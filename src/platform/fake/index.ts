@@ -97,7 +97,7 @@ export type LogEntry =
   | { kind: 'dialog'; options: DialogOptions }
   | { kind: 'inputDialog'; options: InputDialogOptions }
   | { kind: 'actionSheet'; items: string[] }
-  | { kind: 'picker'; picker: 'one' | 'datetime' | 'region' }
+  | { kind: 'picker'; picker: 'one' | 'datetime' | 'region'; value?: string; min?: Date }
   | { kind: 'loading'; title: string }
   | { kind: 'hideLoading' }
   | { kind: 'preview'; urls: string[]; current?: number }
@@ -227,7 +227,7 @@ export function createFakePlatform(apiRoot = 'http://h//api/v1'): FakePlatform {
       inputDialog: async (options) => { log.push({ kind: 'inputDialog', options: { ...options } }); return script.inputDialog(options) },
       actionSheet: async (items) => { log.push({ kind: 'actionSheet', items: [...items] }); return script.actionSheet(items) },
       pickOne: async (o) => { log.push({ kind: 'picker', picker: 'one' }); return script.pickOne(o.columns) },
-      pickDateTime: async () => { log.push({ kind: 'picker', picker: 'datetime' }); return script.pickDateTime() },
+      pickDateTime: async (o) => { log.push({ kind: 'picker', picker: 'datetime', value: o.value, min: o.min }); return script.pickDateTime() },
       pickRegion: async () => { log.push({ kind: 'picker', picker: 'region' }); return script.pickRegion() },
       showLoading: async (title) => { log.push({ kind: 'loading', title }) },
       hideLoading: () => { log.push({ kind: 'hideLoading' }) },
