@@ -4,7 +4,6 @@
 
 export const NOT_BUILT_YET: ReadonlySet<string> = new Set([
   'pages/invite/index',
-  'pages/mine/index',
   'pages/index/mytask/index',
   'pages/index/mytask/review',
   'pages/index/billing/index',
@@ -15,10 +14,6 @@ export const NOT_BUILT_YET: ReadonlySet<string> = new Set([
   'pages/index/billing/forword/index',
   'pages/index/billing/redenvelope/index',
   'pages/index/billing/longorder/index',
-  'pages/mine/recharge/recharge',
-  'pages/mine/check/check',
-  'pages/mine/withdraw/withdraw',
   'pages/mine/invite/invite',
-  'pages/mine/wechat/wechat',
   'pages/mine/clan/clan',
 ])
