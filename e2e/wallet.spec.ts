@@ -27,6 +27,22 @@ async function back(page: Page) {
   await topPage(page).locator('header.titlebar .back').click()
 }
 
+/**
+ * Back on the personal centre, checks the wallet's sum there, then opens the bill log and checks
+ * the balance that moved and the newest record.
+ */
+async function newestBill(page: Page, sum: string, balance: [test: string, value: string], amount: string, colour: string, memo: string) {
+  await back(page)
+  await expect(entry(page, '我的钱包').locator('.details')).toHaveText(sum)
+  await openEntry(page, '收支账单', 'pages/mine/check/check')
+  await expect(shown(page, balance[0])).toHaveText(balance[1])
+  const first = topPage(page).locator('.record').first()
+  await expect(first.locator('.amount')).toHaveText(amount)
+  await expect(first.locator('.amount')).toHaveCSS('color', colour)
+  await expect(first.locator('.memo')).toHaveText(memo)
+  return first
+}
+
 async function billLog(service: DevService, token: string): Promise<{ money: string; memo: string }[]> {
   return ((await service.post('/user/money_log', { token })) as { data: { money: string; memo: string }[] }).data
 }
@@ -136,14 +152,7 @@ test('a recharge of 5 through the Alipay sandbox raises the balance and the bill
   const after = await billLog(service, token)
   expect(after.slice(before.length)).toEqual([expect.objectContaining({ money: '5.00', memo: '余额·支付宝充值' })])
 
-  await back(page)
-  await expect(entry(page, '我的钱包').locator('.details')).toHaveText('505.00')
-  await openEntry(page, '收支账单', 'pages/mine/check/check')
-  await expect(shown(page, 'money')).toHaveText('505.00')
-  const first = topPage(page).locator('.record').first()
-  await expect(first.locator('.amount')).toHaveText('+5.00')
-  await expect(first.locator('.amount')).toHaveCSS('color', 'rgb(0, 122, 255)')
-  await expect(first.locator('.memo')).toHaveText('余额·支付宝充值')
+  await newestBill(page, '505.00', ['money', '505.00'], '+5.00', 'rgb(0, 122, 255)', '余额·支付宝充值')
   await expect(topPage(page).locator('.record')).toHaveCount(after.length)
 })
 
@@ -159,6 +168,15 @@ test('a WeChat Pay recharge through the sandbox switches to the home tab and sho
   await sheet(page).locator('[data-test="sandbox-approve"]').click()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
   await expect(page.locator('.app > .page.pushed')).toHaveCount(0)
+  // The home shortcuts into the wallet and the Alipay withdrawal open these pages, not placeholders.
+  // (The publisher has no Alipay account on record: the withdrawal shows its binding form.)
+  for (const [id, address, sign] of [['40', 'pages/mine/recharge/recharge', '[data-test="over"]'], ['39', 'pages/mine/withdraw/withdraw', '.bind']]) {
+    await topPage(page).locator(`.tile[data-id="${id}"]`).click()
+    await expect(topPage(page)).toHaveAttribute('data-page', address)
+    await expect(topPage(page).locator(sign)).toBeVisible()
+    await expect(topPage(page).locator('[data-placeholder]')).toHaveCount(0)
+    await back(page)
+  }
   await openMine(page)
   await expect(entry(page, '我的钱包').locator('.details')).toHaveText('506.00')
 })
@@ -199,15 +217,9 @@ test.describe('withdrawals on a weekday morning', () => {
     await expect(toast(page)).toHaveText('提现金额不得大于账户余额')
     await expect(amount).toHaveValue('')
 
-    await back(page)
-    await expect(entry(page, '我的钱包').locator('.details')).toHaveText('26.50')
-    await openEntry(page, '收支账单', 'pages/mine/check/check')
-    await expect(shown(page, 'dividend')).toHaveText('26.50')
-    const first = topPage(page).locator('.record').first()
-    await expect(first.locator('.amount')).toHaveText('-10.00')
-    await expect(first.locator('.amount')).toHaveCSS('color', 'rgb(0, 176, 0)')
-    await expect(first.locator('.memo')).toHaveText('分红·支付宝提现（处理中，到账9.00元）')
+    const first = await newestBill(page, '26.50', ['dividend', '26.50'], '-10.00', 'rgb(0, 176, 0)', '分红·支付宝提现（处理中，到账9.00元）')
     await expect(first.locator('.time')).toHaveText(/^2026-12-21 10:0\d:\d\d$/)
+    await expect(toast(page)).toHaveCount(0)
     await shot(page, 'wallet-bill-log')
   })
 

@@ -33,30 +33,38 @@ export function rechargePage(ctx: PageContext) {
     state.radio_value = value
   }
 
-  async function alipay(amount: string) {
-    const res = await ctx.service.myRuquest({
+  // The two payment roads: where the payment is asked for, how its answer reaches the payment
+  // app (Alipay takes the body as it came, WeChat Pay its JSON text), and what each outcome shows.
+  const roads = {
+    [ALIPAY]: {
       url: '/pay/alipay',
-      method: 'POST',
-      header: { ...FORM_HEADER },
-      data: { token: ctx.token(), order_amount: amount, title: 'Tesslo余额充值' },
-    })
-    const paid = ctx.alipay.pay(res.data)
-    void overfun()
-    if (await paid) hint('充值成功！')
-    else hint('充值失败')
-    return paid
+      header: FORM_HEADER,
+      title: 'Tesslo余额充值',
+      pay: (body: unknown) => ctx.alipay.pay(body),
+      paid: () => hint('充值成功！'),
+      failed: () => hint('充值失败'),
+    },
+    [WXPAY]: {
+      url: '/pay/wxpay',
+      header: FORM_HEADER_PLAIN,
+      title: 'Tesslo-余额充值',
+      pay: (body: unknown) => ctx.wechat.pay(JSON.stringify(body)),
+      paid: () => void ctx.nav.switchTab('/pages/index/index'),
+      failed: () => {},
+    },
   }
 
-  async function wxpay(amount: string) {
+  async function pay(road: (typeof roads)[keyof typeof roads], amount: string): Promise<boolean> {
     const res = await ctx.service.myRuquest({
-      url: '/pay/wxpay',
+      url: road.url,
       method: 'POST',
-      header: { ...FORM_HEADER_PLAIN },
-      data: { token: ctx.token(), order_amount: amount, title: 'Tesslo-余额充值' },
+      header: { ...road.header },
+      data: { token: ctx.token(), order_amount: amount, title: road.title },
     })
-    const paid = ctx.wechat.pay(JSON.stringify(res.data))
+    const paid = road.pay(res.data)
     void overfun()
-    if (await paid) ctx.nav.switchTab('/pages/index/index')
+    if (await paid) road.paid()
+    else road.failed()
     return paid
   }
 
@@ -71,7 +79,7 @@ export function rechargePage(ctx: PageContext) {
     }
     state.paying = true
     try {
-      const paid = await (state.radio_value === WXPAY ? wxpay(amount) : alipay(amount))
+      const paid = await pay(state.radio_value === WXPAY ? roads[WXPAY] : roads[ALIPAY], amount)
       // A payment just credited shows at once, not only on the next visit.
       if (paid) void overfun()
     } finally {
