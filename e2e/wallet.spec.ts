@@ -115,6 +115,8 @@ test('the personal centre shows the member and opens every entry', async ({ page
   await expect(topPage(page)).toHaveAttribute('data-page', MINE)
   await topPage(page).getByRole('button', { name: '复制' }).click()
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('TTAK66')
+  await topPage(page).locator('[data-test="service-wechat"]').click()
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('tesslo_kf')
 })
 
 test('a recharge of 5 through the Alipay sandbox raises the balance and the bill log; a cancelled one changes nothing', async ({ page, service }) => {
