@@ -114,7 +114,7 @@ test('the personal centre shows the member and opens every entry', async ({ page
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('tesslo_kf')
   await expect(topPage(page)).toHaveAttribute('data-page', MINE)
   await topPage(page).getByRole('button', { name: '复制' }).click()
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('TTAK66')
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('TTAK66')
   await topPage(page).locator('[data-test="service-wechat"]').click()
   await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('tesslo_kf')
 })
