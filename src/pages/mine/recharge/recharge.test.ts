@@ -147,3 +147,18 @@ describe('one payment at a time', () => {
     expect(vm.state.paying).toBe(false)
   })
 })
+
+describe('reloads that fail', () => {
+  it('a reload without an answer after a press ends quietly; the payment still reports', async () => {
+    const vm = await open()
+    t.platform.http.on('/user/getuser', new TransportError('down'))
+    vm.state.amount = '4'
+    await vm.amountfun()
+    vm.state.amount = '5'
+    await vm.amountfun()
+    await settle()
+    // Three reloads failed (after the refusal, the hand-over and the payment), each with its toast.
+    expect([...t.platform.toastTitles()].sort()).toEqual(['充值成功！', '您的网络不佳!', '您的网络不佳!', '您的网络不佳!', '最少充值5元'].sort())
+    expect(vm.state.over).toBe('20.00')
+  })
+})

@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 import { yuan } from '@/core/read'
 import { getuser, needUser } from '@/core/records'
 import { FORM_HEADER, FORM_HEADER_PLAIN } from '@/core/service'
-import type { PageContext } from '@/core/shell'
+import { guarded, type PageContext } from '@/core/shell'
 
 export const MIN_RECHARGE = 5
 export const ALIPAY = 'r1'
@@ -28,6 +28,9 @@ export function rechargePage(ctx: PageContext) {
     state.over = yuan(needUser(user, 'money'))
     state.dividend = yuan(needUser(user, 'dividend'))
   }
+
+  // The reloads after a press run beside the payment; each ends on its own.
+  const reload = guarded(overfun, 'overfun')
 
   function radioChange(value: string) {
     state.radio_value = value
@@ -62,7 +65,7 @@ export function rechargePage(ctx: PageContext) {
       data: { token: ctx.token(), order_amount: amount, title: road.title },
     })
     const paid = road.pay(res.data)
-    void overfun()
+    void reload()
     if (await paid) road.paid()
     else road.failed()
     return paid
@@ -74,14 +77,14 @@ export function rechargePage(ctx: PageContext) {
     // Empty, "abc" and the like read as no number and are refused with the minimum.
     if (!(Number(amount) >= MIN_RECHARGE)) {
       hint('最少充值5元')
-      void overfun()
+      void reload()
       return
     }
     state.paying = true
     try {
       const paid = await pay(state.radio_value === WXPAY ? roads[WXPAY] : roads[ALIPAY], amount)
       // A payment just credited shows at once, not only on the next visit.
-      if (paid) void overfun()
+      if (paid) void reload()
     } finally {
       state.paying = false
     }
