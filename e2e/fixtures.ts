@@ -27,7 +27,19 @@ export const DEMO = {
   taker: { mobile: '13800000002', password: 'tesslo123' },
 } as const
 
-async function startService(): Promise<{ service: DevService; stop: () => Promise<void> }> {
+/**
+ * A Monday 10:00 in Shanghai, inside the withdrawal hours. A journey that withdraws lives there on
+ * both sides: `test.use({ serviceNow: WEEKDAY_MORNING })` starts the service's clock at it, and
+ * `browserAt(page, WEEKDAY_MORNING)` sets the browser's.
+ */
+export const WEEKDAY_MORNING = '2026-12-21T10:00:00+08:00'
+
+/** Fixes the browser's clock (the device's local clock the pages read) at the ISO time; timers keep running. */
+export async function browserAt(page: Page, iso: string): Promise<void> {
+  await page.clock.setFixedTime(new Date(iso))
+}
+
+async function startService(options: { now?: string } = {}): Promise<{ service: DevService; stop: () => Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'tesslo-e2e-'))
   mkdirSync(join(dir, 'uploads'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
@@ -39,6 +51,8 @@ async function startService(): Promise<{ service: DevService; stop: () => Promis
       TESSLO_UPLOADS: join(dir, 'uploads'),
       TESSLO_SANDBOX: '1',
       TESSLO_CLIENT_DIR: process.env.TESSLO_E2E_DIST || 'dist',
+      // The sandbox's own clock, when the journey asks for one (an ISO time with its zone).
+      ...(options.now ? { TESSLO_SANDBOX_NOW: options.now } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -109,9 +123,11 @@ async function startService(): Promise<{ service: DevService; stop: () => Promis
   }
 }
 
-export const test = base.extend<{ service: DevService; page: Page }>({
-  service: async ({}, use) => {
-    const { service, stop } = await startService()
+export const test = base.extend<{ service: DevService; page: Page; serviceNow: string | undefined }>({
+  // When set (test.use), the service's clock starts at this ISO time and runs on from there.
+  serviceNow: [undefined, { option: true }],
+  service: async ({ serviceNow }, use) => {
+    const { service, stop } = await startService({ now: serviceNow })
     await use(service)
     await stop()
   },
@@ -134,13 +150,11 @@ export async function shot(page: Page, name: string): Promise<void> {
 
 /** Opens the app already signed in as a demo member (and with the agreement accepted). */
 export async function loginAs(page: Page, service: DevService, who: 'publisher' | 'taker'): Promise<string> {
-  const token = await service.tokenOf(who)
-  await openSignedIn(page, service, token)
-  return token
+  return openSignedIn(page, service, await service.tokenOf(who))
 }
 
-/** Opens the app signed in with a session token (and with the agreement accepted). */
-export async function openSignedIn(page: Page, service: DevService, token: string): Promise<void> {
+/** Opens the app already signed in with a session token (and with the agreement accepted). */
+export async function openSignedIn(page: Page, service: DevService, token: string): Promise<string> {
   await page.addInitScript(
     ([t]) => {
       if (!sessionStorage.getItem('tesslo:e2e-init')) {
@@ -152,6 +166,7 @@ export async function openSignedIn(page: Page, service: DevService, token: strin
     [token],
   )
   await page.goto(service.url)
+  return token
 }
 
 /** Registers a member through the API with the SMS code from the service's log; answers the session token. */

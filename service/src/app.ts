@@ -11,6 +11,7 @@ import { makeSeedMedia, seedIfEmpty } from './db/seed'
 import { expireOrders } from './domain/tasks'
 import { MAX_FILE_BYTES } from './lib/http'
 import { CONTENT_TYPES, type ImageKind } from './lib/images'
+import { clockStartingAt } from './lib/time'
 import { accountRoutes } from './routes/accounts'
 import { contentRoutes } from './routes/content'
 import { orderRoutes } from './routes/orders'
@@ -47,9 +48,10 @@ export async function buildApp(config: Config, opts: Runtime = {}): Promise<Fast
       : false,
   })
 
+  // The sandbox may start the clock at a set moment (TESSLO_SANDBOX_NOW); a real service never does.
+  const now = opts.now ?? (config.sandbox && config.sandboxNow !== '' ? clockStartingAt(config.sandboxNow) : () => new Date())
   mkdirSync(config.uploadsDir, { recursive: true })
   const db = openDatabase(config.dbPath)
-  const now = opts.now ?? (() => new Date())
   // Row changes through this connection, and commits of any other connection (data_version).
   const changes = db.prepare('SELECT total_changes()').pluck()
   const dataVersion = db.prepare('PRAGMA data_version').pluck()

@@ -18,6 +18,13 @@ export interface Config {
   update: UpdateOffer
   /** Password of the two demo members, used when an empty database is seeded. */
   demoPassword: string
+  /**
+   * Development only, honoured only with the sandbox on: an ISO time with its zone
+   * ("2026-12-21T10:00:00+08:00") at which the service's clock starts, running on from there, so
+   * that a demo or a browser test can withdraw inside the working hours whenever it runs. Empty:
+   * the real clock.
+   */
+  sandboxNow: string
 }
 
 export type Env = Record<string, string | undefined>
@@ -33,6 +40,7 @@ const DEFAULTS: Config = {
   timeZone: 'Asia/Shanghai',
   update: { version: '1.0.9', title: '发现新版本', content: '', url: '' },
   demoPassword: 'tesslo123',
+  sandboxNow: '',
 }
 
 /** Reads every setting once; an unset or empty variable means its default. */
@@ -56,5 +64,6 @@ export function loadConfig(env: Env = process.env): Config {
       url: text('TESSLO_APP_URL', DEFAULTS.update.url),
     },
     demoPassword: text('TESSLO_DEMO_PASSWORD', DEFAULTS.demoPassword),
+    sandboxNow: text('TESSLO_SANDBOX_NOW', DEFAULTS.sandboxNow),
   }
 }

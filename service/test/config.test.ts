@@ -17,6 +17,7 @@ const SETTINGS: [string, string, (c: Config) => unknown][] = [
   ['TESSLO_APP_URL', 'https://example.com/app.apk', (c) => c.update.url],
   ['TESSLO_DEMO_PASSWORD', 'another1', (c) => c.demoPassword],
   ['TESSLO_LOG', '1', (c) => c.log],
+  ['TESSLO_SANDBOX_NOW', '2026-12-21T10:00:00+08:00', (c) => c.sandboxNow],
 ]
 
 /** The settings table of the service's README: each variable with its default as written there. */

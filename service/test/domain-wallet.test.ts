@@ -13,12 +13,13 @@ describe('startRecharge and confirmPayment', () => {
     const { outTradeNo, amountFen } = startRecharge(r, m.id, 'alipay', '100.5', 'Tesslo余额充值')
     expect(amountFen).toBe(10050)
     expect(balances(m.id).money_fen).toBe(0)
-    expect(confirmPayment(r, outTradeNo)).toBe(true)
-    expect(confirmPayment(r, outTradeNo)).toBe(false)
+    expect(confirmPayment(r, outTradeNo, m.id)).toEqual({ amountFen: 10050 })
     expect(balances(m.id).money_fen).toBe(10050)
     expect(balances(sup.id).dividend_fen).toBe(201)
     const bill = r.get<{ memo: string }>('SELECT memo FROM money_log WHERE user_id = ? ORDER BY id DESC', m.id)
     expect(bill.memo).toBe('支付宝充值')
+    // A second confirmation, by its member or anyone, changes nothing.
+    r.refuses(() => confirmPayment(r, outTradeNo, m.id), '该支付单已支付')
   })
 
   it.each([
@@ -31,11 +32,19 @@ describe('startRecharge and confirmPayment', () => {
     r.refuses(() => startRecharge(r, m.id, 'wxpay', amount, 't'), reason)
   })
 
+  it('refuses to confirm a payment another member created, as if it did not exist', () => {
+    const [payer, other] = r.members(2)
+    const { outTradeNo } = startRecharge(r, payer.id, 'wxpay', '20', 'Tesslo-余额充值')
+    r.refuses(() => confirmPayment(r, outTradeNo, other.id), '支付单不存在')
+    expect(confirmPayment(r, outTradeNo, payer.id)).toEqual({ amountFen: 2000 })
+  })
+
   it.each([
     ['a malformed payment number', 'x'.repeat(32), '支付单号不正确'],
     ['an unknown payment', '0'.repeat(32), '支付单不存在'],
   ])('refuses to confirm %s', (_, no, reason) => {
-    r.refuses(() => confirmPayment(r, no), reason)
+    const [m] = r.members(1)
+    r.refuses(() => confirmPayment(r, no, m.id), reason)
   })
 })
 
@@ -49,9 +58,11 @@ describe('withdraw', () => {
     expect(withdraw(r, m.id, method, money)).toEqual({ fen, feeFen: fee })
     expect(balances(m.id).dividend_fen).toBe(10000 - fen)
     expect(balances(sup.id).dividend_fen).toBe((fen * 8) / 100)
-    const w = r.get<{ actual_fen: number; account: string }>('SELECT * FROM withdrawals WHERE user_id = ?', m.id)
-    expect(w.actual_fen).toBe(fen - fee)
+    const w = r.get<{ actual_fen: number; account: string; state: string }>('SELECT * FROM withdrawals WHERE user_id = ?', m.id)
+    expect(w).toMatchObject({ actual_fen: fen - fee, state: 'submitted' })
     expect(w.account).toMatch(method === '1' ? /@example\.com$/ : /^openid-/)
+    const bill = r.get<{ money_fen: number; memo: string; balance: string }>('SELECT * FROM money_log WHERE user_id = ?', m.id)
+    expect(bill).toMatchObject({ balance: 'dividend', money_fen: -fen, memo: `${method === '1' ? '支付宝' : '微信'}提现（处理中，到账${((fen - fee) / 100).toFixed(2)}元）` })
   })
 
   it.each([

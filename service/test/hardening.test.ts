@@ -130,7 +130,7 @@ describe('durability across a killed process', () => {
     // A GET carries the token in its query: the request log must show the path only.
     expect((await (await fetch(`${base}//api/v1/index/notifications?token=${token}`)).json()).code).toBe(1)
     const pay = await form(base, '/pay/wxpay', { token, order_amount: '12.34' })
-    expect((await form(base, '/sandbox/pay/confirm', { out_trade_no: pay.out_trade_no })).code).toBe(1)
+    expect((await form(base, '/sandbox/pay/confirm', { out_trade_no: pay.out_trade_no, token })).code).toBe(1)
     await kill()
     // Requests were logged, nothing secret reached the console.
     expect(out).toContain('/api/v1/index/notifications')
@@ -140,7 +140,7 @@ describe('durability across a killed process', () => {
     const again = await start()
     const me = (await form(again, '/user/getuser', { token })).data
     expect(me).toMatchObject({ username: '持久的名字', email: 'd@example.com', money: '12.34', invitation: 'TPUB88' })
-    expect((await form(again, '/sandbox/pay/confirm', { out_trade_no: pay.out_trade_no })).data.credited).toBe(false)
+    expect(await form(again, '/sandbox/pay/confirm', { out_trade_no: pay.out_trade_no, token })).toMatchObject({ code: 0, msg: '该支付单已支付' })
     // The demo data is seeded once, not again on the restart.
     const tasks = (await form(again, '/order/my_release', { token: (await form(again, '/user/login', { account: PUBLISHER, password: 'tesslo123' })).data.userinfo.token })).data
     expect(tasks).toHaveLength(11)

@@ -112,9 +112,9 @@ describe('money conservation', () => {
         const m = someone()
         const amount = formatYuan(g.int(500, 30000))
         const { outTradeNo } = startRecharge(r, m, 'alipay', amount, '充值')
-        confirmPayment(r, outTradeNo)
-        // A second confirmation of the same payment credits nothing.
-        if (g.chance(0.3)) expect(confirmPayment(r, outTradeNo)).toBe(false)
+        confirmPayment(r, outTradeNo, m)
+        // A second confirmation of the same payment is refused and credits nothing.
+        if (g.chance(0.3)) expect(() => confirmPayment(r, outTradeNo, m)).toThrow(Refusal)
         return `recharge ${m}: ${amount}`
       }],
       ['withdraw', 3, () => {

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { addMembers, get, MONDAY_10, post, signedIn } from './helpers'
+import { addMembers, get, MONDAY_10, post, query, signedIn } from './helpers'
 
 const t = signedIn()
 
 const FORM = 'application/x-www-form-urlencoded'
 const user = async (token: string) => (await post(t.app, '/user/getuser', { token })).body.data
-const confirm = (out_trade_no: string) => post(t.app, '/sandbox/pay/confirm', { out_trade_no }, FORM)
+// The payment sheet confirms with the payment number and the session of the member beside it.
+const confirm = (out_trade_no: string, token: string) => post(t.app, '/sandbox/pay/confirm', { out_trade_no, token }, FORM)
 const alipay = (token: string, order_amount: string) => post(t.app, '/pay/alipay', { token, order_amount, title: 'Tesslo余额充值' })
 const tradeNo = (order: string) => new URLSearchParams(order).get('out_trade_no')!
 
@@ -47,8 +48,8 @@ describe('recharge', () => {
     const superior = await user(t.pub)
     const no = tradeNo((await alipay(t.taker, '100')).raw)
     expect(Number((await user(t.taker)).money)).toBe(Number(before.money))
-    expect((await confirm(no)).body).toMatchObject({ code: 1, data: { credited: true } })
-    expect((await confirm(no)).body).toMatchObject({ code: 1, data: { credited: false } })
+    expect((await confirm(no, t.taker)).body).toMatchObject({ code: 1, data: { credited: true, amount: '100.00' } })
+    expect((await confirm(no, t.taker)).body).toMatchObject({ code: 0, msg: '该支付单已支付' })
     expect(Number((await user(t.taker)).money) - Number(before.money)).toBeCloseTo(100, 2)
     expect(Number((await user(t.pub)).dividend) - Number(superior.dividend)).toBeCloseTo(2, 2)
     const log = (await post(t.app, '/user/money_log', { token: t.taker })).body.data
@@ -56,19 +57,34 @@ describe('recharge', () => {
     expect(log.at(-1).memo).toContain('支付宝充值')
   })
 
-  it('confirmations racing each other credit once', async () => {
+  it('confirmations racing each other credit once; the others are refused', async () => {
     const [m] = addMembers(t.dbPath, 1)
     const no = (await post(t.app, '/pay/wxpay', { token: m.token, order_amount: '20' }, FORM)).body.out_trade_no
-    const answers = await Promise.all(Array.from({ length: 10 }, () => confirm(no)))
-    expect(answers.filter((a) => a.body.data?.credited === true)).toHaveLength(1)
+    const answers = await Promise.all(Array.from({ length: 10 }, () => confirm(no, m.token)))
+    expect(answers.filter((a) => a.body.code === 1)).toHaveLength(1)
+    expect(answers.filter((a) => a.body.msg === '该支付单已支付')).toHaveLength(9)
     expect((await user(m.token)).money).toBe('20.00')
   })
 
+  it.each([
+    ['without a session', () => '', '请先登录'],
+    ['by another member', () => t.pub, '支付单不存在'],
+  ])('refuses a confirmation %s and credits nobody', async (_, token, msg) => {
+    const [m] = addMembers(t.dbPath, 1)
+    const no = tradeNo((await alipay(m.token, '50')).raw)
+    const other = await user(t.pub)
+    expect((await confirm(no, token())).body).toMatchObject({ code: 0, msg })
+    expect((await user(m.token)).money).toBe('0.00')
+    expect((await user(t.pub)).money).toBe(other.money)
+    // The payment stays pending: its own member can still confirm it.
+    expect((await confirm(no, m.token)).body.code).toBe(1)
+  })
+
   it('an unknown payment is refused, and without the sandbox there is no confirmation at all', async () => {
-    expect((await confirm('0'.repeat(32))).body.code).toBe(0)
+    expect((await confirm('0'.repeat(32), t.taker)).body).toMatchObject({ code: 0, msg: '支付单不存在' })
     const no = tradeNo((await alipay(t.taker, '5')).raw)
     const off = await t.rebuild({ sandbox: false })
-    const res = await post(off, '/sandbox/pay/confirm', { out_trade_no: no })
+    const res = await post(off, '/sandbox/pay/confirm', { out_trade_no: no, token: t.taker })
     expect(res.status).toBe(404)
     expect(res.body.code).toBe(0)
     await t.rebuild({ sandbox: true })
@@ -126,14 +142,18 @@ describe('withdrawal', () => {
     expect(Number((await user(m.token)).dividend)).toBeCloseTo(100 - Number(money), 2)
     expect(Number((await user(sup.token)).dividend)).toBeCloseTo(Number(money) * 0.08, 2)
     const log = (await post(t.app, '/user/money_log', { token: m.token })).body.data
-    expect(log.at(-1).money).toBe(`-${money}.00`)
+    expect(log.at(-1)).toMatchObject({ money: `-${money}.00`, memo: `分红·${method === 1 ? '支付宝' : '微信'}提现（处理中，到账${(Number(money) * 0.9).toFixed(2)}元）` })
   })
 
-  it('concurrent withdrawals never take the dividend below zero', async () => {
+  it('concurrent withdrawals never take the dividend below zero, and each one taken is in the bill log', async () => {
     const [m] = addMembers(t.dbPath, 1, { dividendFen: 10000 })
-    const answers = await Promise.all(Array.from({ length: 10 }, () => withdraw(m.token, '30')))
+    const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => withdraw(m.token, '30', i % 2 === 0 ? 1 : 0)))
     expect(answers.filter((a) => a.body.code === 1)).toHaveLength(3)
+    expect(answers.filter((a) => a.body.code === 0).map((a) => a.body.msg)).toEqual(Array(7).fill('提现金额不得大于分红余额'))
     expect((await user(m.token)).dividend).toBe('10.00')
+    const log = (await post(t.app, '/user/money_log', { token: m.token })).body.data
+    expect(log.map((r: { money: string }) => r.money)).toEqual(['-30.00', '-30.00', '-30.00'])
+    expect(query<{ n: number }>(t.dbPath, 'SELECT count(*) AS n FROM withdrawals WHERE user_id = ?', m.id).n).toBe(3)
   })
 })
 

@@ -3,7 +3,6 @@
 // and the app itself never reads it.
 
 export const NOT_BUILT_YET: ReadonlySet<string> = new Set([
-  'pages/mine/index',
   'pages/index/billing/index',
   'pages/index/billing/publishingrules',
   'pages/index/billing/ordinary/index',
@@ -11,8 +10,4 @@ export const NOT_BUILT_YET: ReadonlySet<string> = new Set([
   'pages/index/billing/forword/index',
   'pages/index/billing/redenvelope/index',
   'pages/index/billing/longorder/index',
-  'pages/mine/recharge/recharge',
-  'pages/mine/check/check',
-  'pages/mine/withdraw/withdraw',
-  'pages/mine/wechat/wechat',
 ])

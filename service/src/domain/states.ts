@@ -19,3 +19,10 @@ export const LIVE_ORDER_STATES = `(${[ORDER_TAKEN, ORDER_REVIEW, ORDER_REJECTED,
 
 /** A complaint about a rejected order, once made, is in progress (the wire's complaint state "0"). */
 export const COMPLAINT_IN_PROGRESS = '0'
+
+/**
+ * A withdrawal is submitted once its amount has left the dividend balance; the payout itself
+ * happens outside this service, so the bill record says it is being processed.
+ */
+export const WITHDRAWAL_SUBMITTED = 'submitted'
+export const WITHDRAWAL_SUBMITTED_TEXT = '处理中'

@@ -6,6 +6,7 @@ import { formatYuan, parseYuan, percentOf } from '../lib/money'
 import { randomId } from '../lib/security'
 import { wallClock } from '../lib/time'
 import { move, superiorOf } from './ledger'
+import { WITHDRAWAL_SUBMITTED, WITHDRAWAL_SUBMITTED_TEXT } from './states'
 import { atomic, Refusal } from './refusal'
 
 export const RECHARGE_REWARD_PERCENT = 2
@@ -30,10 +31,11 @@ export function startRecharge(s: Store, userId: number, channel: Channel, amount
 }
 
 /**
- * Credits a pending payment once, with the superior's reward; answers whether this confirmation
- * credited it (a second one finds it paid and changes nothing).
+ * Credits a pending payment of the member once, with the superior's reward. A payment of another
+ * member reads as unknown (the number tells nobody else anything), and a second confirmation is
+ * refused without changing anything.
  */
-export function confirmPayment(s: Store, outTradeNo: string): boolean {
+export function confirmPayment(s: Store, outTradeNo: string, userId: number): { amountFen: number } {
   const { db } = s
   if (!/^[a-f0-9]{32}$/.test(outTradeNo)) throw new Refusal('支付单号不正确')
   const now = s.nowSec()
@@ -41,15 +43,15 @@ export function confirmPayment(s: Store, outTradeNo: string): boolean {
     const p = prepared(db, 'SELECT * FROM payments WHERE out_trade_no = ?').get(outTradeNo) as
       | { user_id: number; amount_fen: number; channel: Channel; state: string }
       | undefined
-    if (!p) throw new Refusal('支付单不存在')
+    if (!p || p.user_id !== userId) throw new Refusal('支付单不存在')
     if (prepared(db, `UPDATE payments SET state = 'paid', paid_at = ? WHERE out_trade_no = ? AND state = 'pending'`).run(now, outTradeNo).changes !== 1) {
-      return false
+      throw new Refusal('该支付单已支付')
     }
     move(db, p.user_id, 'money', p.amount_fen, p.channel === 'alipay' ? '支付宝充值' : '微信充值', now)
     const sup = superiorOf(db, p.user_id)
     const reward = percentOf(p.amount_fen, RECHARGE_REWARD_PERCENT)
     if (sup && reward > 0) move(db, sup.id, 'dividend', reward, '下线充值奖励', now)
-    return true
+    return { amountFen: p.amount_fen }
   })
 }
 
@@ -80,13 +82,15 @@ export function withdraw(s: Store, userId: number, methodText: string | undefine
       | undefined
     const account = (alipay ? me?.alipay_account : me?.openid) ?? ''
     if (account === '') throw new Refusal(alipay ? '请先绑定支付宝账号' : '请先绑定微信')
-    // The guard in move() keeps the dividend at zero or above.
-    if (!move(db, userId, 'dividend', -fen, `${alipay ? '支付宝' : '微信'}提现（手续费${formatYuan(feeFen)}元）`, now)) {
+    // The guard in move() keeps the dividend at zero or above. The bill record says what state the
+    // withdrawal is in and what reaches the account.
+    const memo = `${alipay ? '支付宝' : '微信'}提现（${WITHDRAWAL_SUBMITTED_TEXT}，到账${formatYuan(fen - feeFen)}元）`
+    if (!move(db, userId, 'dividend', -fen, memo, now)) {
       throw new Refusal('提现金额不得大于分红余额')
     }
-    prepared(db, 
-      'INSERT INTO withdrawals (user_id, method, money_fen, fee_fen, actual_fen, account, name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(userId, alipay ? 'alipay' : 'wechat', fen, feeFen, fen - feeFen, account, alipay ? me!.alipay_name : '', now)
+    prepared(db,
+      'INSERT INTO withdrawals (user_id, method, money_fen, fee_fen, actual_fen, account, name, state, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(userId, alipay ? 'alipay' : 'wechat', fen, feeFen, fen - feeFen, account, alipay ? me!.alipay_name : '', WITHDRAWAL_SUBMITTED, now)
     const sup = superiorOf(db, userId)
     const reward = percentOf(fen, WITHDRAW_REWARD_PERCENT)
     if (sup && reward > 0) move(db, sup.id, 'dividend', reward, '下线提现奖励', now)

@@ -138,3 +138,26 @@ export function describeSeconds(sec: number): string {
   if (minutes) out += `${minutes}分钟`
   return out || `${sec}秒`
 }
+
+const ISO_WITH_ZONE = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,3})?)?(?:Z|[+-](\d{2}):(\d{2}))$/
+
+/** Epoch milliseconds of an ISO time that names its zone; NaN for anything else (also 2026-02-31). */
+function parseIsoWithZone(iso: string): number {
+  const m = ISO_WITH_ZONE.exec(iso)
+  if (!m) return NaN
+  const [y, mo, d, h, mi, s = 0, zh = 0, zm = 0] = m.slice(1).map((v) => (v === undefined ? undefined : Number(v))) as number[]
+  if (mo < 1 || mo > 12 || h > 23 || mi > 59 || s > 59 || zh > 23 || zm > 59) return NaN
+  if (new Date(Date.UTC(y, mo - 1, d)).getUTCDate() !== d) return NaN
+  return Date.parse(iso)
+}
+
+/**
+ * A clock that starts at the ISO time (which must name its zone, so it means one moment wherever
+ * the service runs) and runs on from there at the real clock's pace.
+ */
+export function clockStartingAt(iso: string, real: () => number = Date.now): () => Date {
+  const start = parseIsoWithZone(iso)
+  if (!Number.isFinite(start)) throw new Error(`not an ISO time with its zone, e.g. 2026-12-21T10:00:00+08:00: ${iso}`)
+  const offset = start - real()
+  return () => new Date(real() + offset)
+}

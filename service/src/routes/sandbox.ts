@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context'
-import { answering, fail, fieldsOf, ok } from '../lib/http'
+import { answering, fail, fieldsOf, ok, signedIn } from '../lib/http'
+import { formatYuan } from '../lib/money'
 import { confirmPayment } from '../domain/wallet'
 
 // Registered only while the sandbox setting is on: the demo's and the browser tests' stand-ins for
@@ -9,8 +10,12 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(
     '/api/v1/sandbox/pay/confirm',
     answering((req) => {
-      const credited = confirmPayment(ctx, (fieldsOf(req).out_trade_no ?? '').trim())
-      return ok({ credited }, credited ? '支付成功' : '该支付单已确认')
+      // The sheet that stands in for the payment app confirms for the member signed in beside it,
+      // so a payment number alone credits nobody.
+      const f = fieldsOf(req)
+      const me = signedIn(ctx, f.token)
+      const { amountFen } = confirmPayment(ctx, (f.out_trade_no ?? '').trim(), me.id)
+      return ok({ credited: true, amount: formatYuan(amountFen) }, '支付成功')
     }),
   )
 

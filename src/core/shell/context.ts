@@ -3,7 +3,7 @@
 // its timers stop when it closes.
 
 import type {
-  AlipayBridge, DownloadAnswer, CanvasFactory, Clipboard, Device, ImagePicker, KeyValueStorage, PhotoAlbum, Platform,
+  AlipayBridge, DownloadAnswer, CanvasFactory, Clipboard, Device, HttpTransport, ImagePicker, KeyValueStorage, PhotoAlbum, Platform,
   QrRenderer, UI, WeChatBridge,
 } from '../../platform/types'
 import type { ServiceClient } from '../service'
@@ -32,6 +32,11 @@ export interface PageContext {
   readonly query: Record<string, string>
   readonly settings: Settings
   readonly service: ServiceClient
+  /**
+   * The HTTP transport itself, for the one call that bypasses the service client (the WeChat
+   * binding, which shows no toast when it fails). Every other request goes through `service`.
+   */
+  readonly http: HttpTransport
   readonly nav: Navigator
   readonly channel: { on(event: string, fn: (value: unknown) => void): void }
   readonly ui: UI
@@ -132,6 +137,7 @@ export function createPageContext(app: AppCore, entry: PageEntry): PageContext {
     query: { ...entry.query },
     settings: app.settings,
     service: bind(app.service),
+    http: bind(p.http),
     nav: {
       // A closed page no longer navigates: its late completions must leave the stack alone.
       push: (a) => !closed() && nav.push(a),

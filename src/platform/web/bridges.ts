@@ -5,8 +5,7 @@
 import type { AlipayBridge, HttpTransport, PlatformSettings, WeChatBridge, WeChatProfile } from '../types'
 import { showOverlay } from './overlay'
 
-const sheet = (props: { title: string; lines: string[]; approveText?: string; brand: 'wechat' | 'alipay' }) =>
-  showOverlay<boolean>(() => import('./overlays/SandboxSheet.vue'), props)
+const sheet: SandboxAsk = (props) => showOverlay<boolean>(() => import('./overlays/SandboxSheet.vue'), props)
 
 const OPENID_KEY = 'tesslo:sandbox-openid'
 
@@ -21,47 +20,66 @@ function sandboxOpenid(): string {
   return id
 }
 
-/** The payment number a payload carries: a field of the parameters, or a pair of the order text. */
-export function tradeNumberOf(payload: unknown): string {
-  if (payload !== null && typeof payload === 'object') {
-    const p = payload as Record<string, unknown>
-    for (const key of ['out_trade_no', 'outTradeNo', 'trade_no']) if (typeof p[key] === 'string') return p[key] as string
-    return ''
+/** What the sandbox needs of a payment request: the payment number and the amount to show. */
+export interface PaymentRequest {
+  tradeNo: string
+  amount: string
+}
+
+const filled = (v: unknown): v is string => typeof v === 'string' && v !== ''
+
+/**
+ * Alipay's app payment takes the signed order text: form pairs with the app, the method, the
+ * signature and the order itself as JSON in `biz_content`. Anything else is no order (an envelope
+ * of a refused recharge, say), which the app would refuse as well.
+ */
+export function readAlipayOrder(orderInfo: unknown): PaymentRequest | null {
+  if (typeof orderInfo !== 'string') return null
+  const pairs = new URLSearchParams(orderInfo)
+  if (!['app_id', 'method', 'sign', 'biz_content'].every((k) => filled(pairs.get(k)))) return null
+  let biz: unknown
+  try {
+    biz = JSON.parse(pairs.get('biz_content')!)
+  } catch {
+    return null
   }
-  if (typeof payload === 'string') {
+  const b = (biz ?? {}) as Record<string, unknown>
+  if (!filled(b.out_trade_no)) return null
+  return { tradeNo: b.out_trade_no, amount: filled(b.total_amount) ? b.total_amount : '' }
+}
+
+const WXPAY_FIELDS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'] as const
+
+/** WeChat Pay's app payment takes its parameter object, here as the JSON text the wallet writes. */
+export function readWxpayParams(orderInfo: unknown): PaymentRequest | null {
+  let v = orderInfo
+  if (typeof v === 'string') {
     try {
-      return tradeNumberOf(JSON.parse(payload))
+      v = JSON.parse(v)
     } catch {
-      const m = /(?:^|[&?])out_trade_no=([^&]+)/.exec(payload)
-      if (m) return decodeURIComponent(m[1].replace(/\+/g, ' '))
-      const biz = /biz_content=([^&]+)/.exec(payload)
-      if (biz) {
-        try {
-          return tradeNumberOf(JSON.parse(decodeURIComponent(biz[1].replace(/\+/g, ' '))))
-        } catch {
-          return ''
-        }
-      }
+      return null
     }
   }
-  return ''
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return null
+  const p = v as Record<string, unknown>
+  if (!WXPAY_FIELDS.every((k) => filled(p[k])) || !filled(p.out_trade_no)) return null
+  return { tradeNo: p.out_trade_no, amount: filled(p.total_fee) ? p.total_fee : '' }
 }
 
-function amountOf(payload: unknown): string {
-  const text = typeof payload === 'string' ? payload : JSON.stringify(payload ?? '')
-  const m = /total_amount"?[:=]"?([\d.]+)/.exec(text) ?? /total_fee"?[:=]"?(\d+)/.exec(text)
-  return m ? m[1] : ''
-}
+/** Asks the person in the sandbox sheet; resolves true when they approve. */
+export type SandboxAsk = (props: { title: string; lines: string[]; approveText?: string; brand: 'wechat' | 'alipay' }) => Promise<boolean>
 
-async function confirmWithService(http: HttpTransport, settings: PlatformSettings, payload: unknown): Promise<boolean> {
-  const no = tradeNumberOf(payload)
-  if (!no) return false
+/** The session token of the member signed in on this device ("" when none). */
+export type SessionToken = () => string
+
+/** The sandbox's stand-in for the provider's notice: confirms the payment for the member signed in here. */
+async function confirmWithService(http: HttpTransport, settings: PlatformSettings, tradeNo: string, token: string): Promise<boolean> {
   try {
     const res = await http.request({
       url: settings.apiRoot + '/sandbox/pay/confirm',
       method: 'POST',
       header: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: 'out_trade_no=' + encodeURIComponent(no),
+      body: new URLSearchParams({ out_trade_no: tradeNo, token }).toString(),
       timeout: settings.requestTimeout,
     })
     const code = (res.data as { code?: unknown } | null)?.code
@@ -71,7 +89,18 @@ async function confirmWithService(http: HttpTransport, settings: PlatformSetting
   }
 }
 
-export function createWeChat(settings: PlatformSettings, http: HttpTransport): WeChatBridge {
+/** A sandbox payment: no sheet for what is no payment request; an approved one is confirmed. */
+async function sandboxPay(
+  request: PaymentRequest | null,
+  sheetProps: (amount: string) => Parameters<SandboxAsk>[0],
+  deps: { http: HttpTransport; settings: PlatformSettings; session: SessionToken; ask: SandboxAsk },
+): Promise<boolean> {
+  if (!request) return false
+  if (!(await deps.ask(sheetProps(request.amount)))) return false
+  return confirmWithService(deps.http, deps.settings, request.tradeNo, deps.session())
+}
+
+export function createWeChat(settings: PlatformSettings, http: HttpTransport, session: SessionToken, ask: SandboxAsk = sheet): WeChatBridge {
   if (!settings.sandbox) {
     return {
       login: async () => null,
@@ -82,7 +111,7 @@ export function createWeChat(settings: PlatformSettings, http: HttpTransport): W
   }
   return {
     async login() {
-      const ok = await sheet({ brand: 'wechat', title: '微信授权登录', lines: ['Tesslo 申请获得你的公开信息（昵称、头像）'], approveText: '允许' })
+      const ok = await ask({ brand: 'wechat', title: '微信授权登录', lines: ['Tesslo 申请获得你的公开信息（昵称、头像）'], approveText: '允许' })
       return ok ? { openid: sandboxOpenid() } : null
     },
     async profile(): Promise<WeChatProfile> {
@@ -92,23 +121,27 @@ export function createWeChat(settings: PlatformSettings, http: HttpTransport): W
     async share(scene, content) {
       const where = scene === 'timeline' ? '朋友圈' : '微信好友'
       const lines = content.type === 'web' ? [content.title, content.summary, content.href] : ['图片：' + content.imageUrl]
-      return sheet({ brand: 'wechat', title: '分享到' + where, lines, approveText: '分享' })
+      return ask({ brand: 'wechat', title: '分享到' + where, lines, approveText: '分享' })
     },
-    async pay(orderInfo) {
-      const amount = amountOf(orderInfo)
-      const ok = await sheet({ brand: 'wechat', title: '微信支付', lines: [amount ? '支付金额：' + amount : '确认支付这笔订单'], approveText: '确认支付' })
-      return ok && confirmWithService(http, settings, orderInfo)
+    pay(orderInfo) {
+      return sandboxPay(
+        readWxpayParams(orderInfo),
+        (amount) => ({ brand: 'wechat', title: '微信支付', lines: [amount ? '支付金额：' + amount + ' 元' : '确认支付这笔订单'], approveText: '确认支付' }),
+        { http, settings, session, ask },
+      )
     },
   }
 }
 
-export function createAlipay(settings: PlatformSettings, http: HttpTransport): AlipayBridge {
+export function createAlipay(settings: PlatformSettings, http: HttpTransport, session: SessionToken, ask: SandboxAsk = sheet): AlipayBridge {
   if (!settings.sandbox) return { pay: async () => false }
   return {
-    async pay(orderInfo) {
-      const amount = amountOf(orderInfo)
-      const ok = await sheet({ brand: 'alipay', title: '支付宝支付', lines: [amount ? '支付金额：' + amount + ' 元' : '确认支付这笔订单'], approveText: '确认付款' })
-      return ok && confirmWithService(http, settings, orderInfo)
+    pay(orderInfo) {
+      return sandboxPay(
+        readAlipayOrder(orderInfo),
+        (amount) => ({ brand: 'alipay', title: '支付宝支付', lines: [amount ? '支付金额：' + amount + ' 元' : '确认支付这笔订单'], approveText: '确认付款' }),
+        { http, settings, session, ask },
+      )
     },
   }
 }

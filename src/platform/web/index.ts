@@ -11,17 +11,24 @@ export { dismissOverlays } from './overlay'
 
 export function createWebPlatform(settings: PlatformSettings): Platform {
   const http = createHttp()
+  const storage = createStorage()
+  // The sandbox payment sheet confirms for the member signed in on this device: the session the
+  // client keeps under its storage key "access_token".
+  const session = () => {
+    const token = storage.get('access_token')
+    return typeof token === 'string' ? token : ''
+  }
   return {
     ui: createUI(),
     http,
-    storage: createStorage(),
+    storage,
     clipboard: createClipboard(),
     images: createImagePicker(),
     album: createAlbum(),
     canvas: createCanvasFactory(),
     qr: createQr(),
     device: createDevice(settings.versionName),
-    wechat: createWeChat(settings, http),
-    alipay: createAlipay(settings, http),
+    wechat: createWeChat(settings, http, session),
+    alipay: createAlipay(settings, http, session),
   }
 }
