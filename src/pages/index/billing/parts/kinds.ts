@@ -132,6 +132,9 @@ const SPEED_PLACEHOLDER = '每分钟限制多少人接任务,0为不限制'
 /** The opening method as the upload sends it: the QR picture first, then the steps. */
 const qrThenSteps = (s: FormState, pictures: FileParts[]): FileParts => [{ name: 'qrcode', uri: s.list_img }, ...stepParts(s.add_stepfor), ...pictures.flat()]
 
+/** A surcharge left empty goes up as 0. */
+const orZero = (v: string) => (v === '' ? '0' : v)
+
 /** The sub-category's name at the chosen position ("" when there is none). */
 const chosenName = (s: FormState) => s.array[s.index] ?? ''
 
@@ -161,7 +164,7 @@ export const ORDINARY: FormKind = {
     token,
     type: chosenName(s),
     price: s.unitprice,
-    istop: s.top === '' ? '0' : s.top,
+    istop: orZero(s.top),
     amount: s.amount,
     deadline: s.datetime,
     total_price: s.total,
@@ -227,7 +230,7 @@ export const BOUNTY: FormKind = {
     type: chosenName(s),
     title: s.title,
     price: s.unit_price,
-    istop: s.istop === '' ? '0' : s.istop,
+    istop: orZero(s.istop),
     amount: s.amount,
     deadline: s.datetime,
     task_time: String(secondsOf(TASK_DURATIONS, s.durationid)),
@@ -304,7 +307,7 @@ export const FORWARD: FormKind = {
     sharing_channels: s.channel[s.channelid] ?? '',
     region: s.pickerText,
     price: s.unit_price,
-    istop: s.top === '' ? '0' : s.top,
+    istop: orZero(s.top),
     amount: s.amount,
     process: processTexts(s.add_stepfor),
     category_id: s.pkey,
