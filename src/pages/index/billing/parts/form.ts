@@ -15,7 +15,7 @@ import {
   DEVICES, QUANTITY, SPEED, balanceFen, deadlineText, decimalNumber, fenOf, fenText, isYuanText, parseDeadline, priceCheck,
   quantityCheck, rechargeText, speedCheck, surchargeCheck, totalFen, twoDaysAfter, type CheckOutcome,
 } from './figures'
-import type { FormKind, Row } from './kinds'
+import { blank, type FormKind, type Row } from './kinds'
 import { newState, type ChoiceKey, type ChoicesKey, type FlagKey, type FormState, type TextKey } from './state'
 import { stepEditor } from './steps'
 
@@ -40,8 +40,6 @@ export function followUpload(ui: UI, sent: Promise<unknown>, timeout: number): v
     else ui.toast({ title: msg || REFUSED, position: 'bottom', icon: 'none' })
   })
 }
-
-const blank = (v: string) => v.trim() === ''
 
 export function publishForm(ctx: PageContext, kind: FormKind) {
   const s = reactive(newState()) as FormState

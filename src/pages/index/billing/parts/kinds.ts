@@ -97,8 +97,8 @@ export interface FormKind {
 
 // ---- submission checks ----------------------------------------------------------------------------
 
-// Blanks alone count as empty: the service would refuse such a title or link after the form left.
-const blank = (v: string) => v.trim() === ''
+/** Blanks alone count as empty: the service would refuse such a title or link after the form had left. */
+export const blank = (v: string) => v.trim() === ''
 
 const filled = (field: TextKey, toast: string, mark?: FlagKey): Check => (s) => (blank(s[field]) ? { toast, mark } : null)
 
@@ -129,7 +129,7 @@ export const PROHIBITION =
 const prohibition: Row = { row: 'hint', text: PROHIBITION, tone: 'warn' }
 const SPEED_PLACEHOLDER = '每分钟限制多少人接任务,0为不限制'
 
-/** The opening method as the upload sends it: the QR picture first, then the steps. */
+/** The files of the forms with an opening method: the QR picture, the step pictures, then the review images. */
 const qrThenSteps = (s: FormState, pictures: FileParts[]): FileParts => [{ name: 'qrcode', uri: s.list_img }, ...stepParts(s.add_stepfor), ...pictures.flat()]
 
 /** A surcharge left empty goes up as 0. */
