@@ -3,11 +3,4 @@
 // and the app itself never reads it.
 
 export const NOT_BUILT_YET: ReadonlySet<string> = new Set([
-  'pages/index/billing/index',
-  'pages/index/billing/publishingrules',
-  'pages/index/billing/ordinary/index',
-  'pages/index/billing/bounty/index',
-  'pages/index/billing/forword/index',
-  'pages/index/billing/redenvelope/index',
-  'pages/index/billing/longorder/index',
 ])

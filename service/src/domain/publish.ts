@@ -52,6 +52,21 @@ function indexed(pictures: string[], prefix: string, max: number): Indexed {
   return out.sort((a, b) => a[1] - b[1])
 }
 
+const NEGATIVE = /^\s*-\s*\d/
+
+/**
+ * A price or quantity of the form, or the refusal that says what is wrong with it: missing, zero or
+ * below, or not a number of its kind (a price with more than two decimals, a quantity with any).
+ */
+function readFigure(value: string | undefined, name: '单价' | '数量', parse: (v: string) => number | null): number {
+  const text = (value ?? '').trim()
+  if (text === '') throw new Refusal(`${name}不得为空`)
+  const n = parse(text)
+  if (n !== null && n > 0) return n
+  if (NEGATIVE.test(text) || (n === 0 && name === '单价')) throw new Refusal(`${name}须大于0`)
+  throw new Refusal(name === '单价' ? '单价格式不正确' : '数量应为正整数')
+}
+
 function readTask(s: Store, type: number, userId: number, f: Fields): NewTask {
   const now = s.nowSec()
   if (Object.entries(TEXT_LIMITS).some(([k, max]) => (f[k] ?? '').length > max)) throw new Refusal('内容过长')
@@ -64,11 +79,11 @@ function readTask(s: Store, type: number, userId: number, f: Fields): NewTask {
     if (!sub) throw new Refusal('请选择任务类型')
     category = sub
   }
-  const price = parseYuan(f.price)
-  if (price === null || price <= 0 || price > MAX_PRICE_FEN) throw new Refusal('单价格式不正确')
+  const price = readFigure(f.price, '单价', parseYuan)
+  if (price > MAX_PRICE_FEN) throw new Refusal('单价格式不正确')
   if (price < category.min_price_fen) throw new Refusal(`单价不得低于${formatYuan(category.min_price_fen)}元`)
-  const amount = parseCount(f.amount)
-  if (amount === null || amount > MAX_AMOUNT) throw new Refusal('数量应为正整数')
+  const amount = readFigure(f.amount, '数量', parseCount)
+  if (amount > MAX_AMOUNT) throw new Refusal('数量应为正整数')
   if (amount < category.min_amount) throw new Refusal(`数量不得少于${category.min_amount}`)
   let istop = 0
   if (type <= 2 && (f.istop ?? '').trim() !== '') {

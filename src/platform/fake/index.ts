@@ -97,7 +97,8 @@ export type LogEntry =
   | { kind: 'dialog'; options: DialogOptions }
   | { kind: 'inputDialog'; options: InputDialogOptions }
   | { kind: 'actionSheet'; items: string[] }
-  | { kind: 'picker'; picker: 'one' | 'datetime' | 'region'; value?: string; min?: Date }
+  /** A picker opened, with what it was opened with (choices, starting value or positions). */
+  | { kind: 'picker'; picker: 'one' | 'datetime' | 'region'; value?: string; min?: Date; options?: Record<string, unknown> }
   | { kind: 'loading'; title: string }
   | { kind: 'hideLoading' }
   | { kind: 'preview'; urls: string[]; current?: number }
@@ -226,9 +227,9 @@ export function createFakePlatform(apiRoot = 'http://h//api/v1'): FakePlatform {
       dialog: async (options) => { log.push({ kind: 'dialog', options: { ...options } }); return script.dialog(options) },
       inputDialog: async (options) => { log.push({ kind: 'inputDialog', options: { ...options } }); return script.inputDialog(options) },
       actionSheet: async (items) => { log.push({ kind: 'actionSheet', items: [...items] }); return script.actionSheet(items) },
-      pickOne: async (o) => { log.push({ kind: 'picker', picker: 'one' }); return script.pickOne(o.columns) },
-      pickDateTime: async (o) => { log.push({ kind: 'picker', picker: 'datetime', value: o.value, min: o.min }); return script.pickDateTime() },
-      pickRegion: async () => { log.push({ kind: 'picker', picker: 'region' }); return script.pickRegion() },
+      pickOne: async (o) => { log.push({ kind: 'picker', picker: 'one', options: { ...o } }); return script.pickOne(o.columns) },
+      pickDateTime: async (o) => { log.push({ kind: 'picker', picker: 'datetime', value: o.value, min: o.min, options: { ...o } }); return script.pickDateTime() },
+      pickRegion: async (o) => { log.push({ kind: 'picker', picker: 'region', options: { ...o } }); return script.pickRegion() },
       showLoading: async (title) => { log.push({ kind: 'loading', title }) },
       hideLoading: () => { log.push({ kind: 'hideLoading' }) },
       previewImage: (urls, current) => { log.push({ kind: 'preview', urls: [...urls], current }) },
