@@ -16,7 +16,7 @@ export interface DevService {
   smsCode(mobile: string, after?: number): Promise<string>
   /** Number of SMS lines printed so far, to wait for a newer one. */
   smsCount(): number
-  /** Posts a form to the service's API, e.g. a sandbox setting. */
+  /** Posts a form to the service's API, e.g. a sandbox setting (with the key this start printed). */
   post(path: string, fields: Record<string, string>): Promise<unknown>
   /** Signs a demo member in through the API and returns the session token. */
   tokenOf(who: 'publisher' | 'taker'): Promise<string>
@@ -49,7 +49,8 @@ async function startService(): Promise<{ service: DevService; stop: () => Promis
     const timer = setTimeout(() => reject(new Error('service did not start:\n' + out)), 30_000)
     const poll = setInterval(() => {
       const m = /Tesslo is running at (http:\/\/[^\s]+)/.exec(out)
-      if (m) {
+      // The sandbox key is printed right after the address.
+      if (m && /Sandbox key of the update offer: \w+\n/.test(out)) {
         clearInterval(poll)
         clearTimeout(timer)
         resolve(m[1].endsWith('/') ? m[1] : m[1] + '/')
@@ -76,10 +77,12 @@ async function startService(): Promise<{ service: DevService; stop: () => Promis
       throw new Error('no SMS code for ' + mobile + ' in:\n' + out)
     },
     async post(path, fields) {
+      const key = /Sandbox key of the update offer: (\w+)/.exec(out)?.[1]
+      const body = path.startsWith('/sandbox/') && key ? { key, ...fields } : fields
       const res = await fetch(url + '/api/v1' + path, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams(fields).toString(),
+        body: new URLSearchParams(body).toString(),
       })
       const text = await res.text()
       try {

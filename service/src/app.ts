@@ -11,6 +11,7 @@ import { makeSeedMedia, seedIfEmpty } from './db/seed'
 import { expireOrders } from './domain/tasks'
 import { MAX_FILE_BYTES } from './lib/http'
 import { CONTENT_TYPES, type ImageKind } from './lib/images'
+import { randomId } from './lib/security'
 import { accountRoutes } from './routes/accounts'
 import { contentRoutes } from './routes/content'
 import { orderRoutes } from './routes/orders'
@@ -27,6 +28,8 @@ export interface Runtime {
   seed?: boolean
   /** How often lapsed orders are swept, in ms (0 = only on access). */
   expirySweepMs?: number
+  /** The key the sandbox's update-offer setting asks for (default: a random one nobody knows). */
+  sandboxKey?: string
 }
 
 const UPLOAD_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/
@@ -61,6 +64,7 @@ export async function buildApp(config: Config, opts: Runtime = {}): Promise<Fast
     smsLog: opts.smsLog ?? ((mobile, code) => console.log(`[sms] code for ${mobile}: ${code}`)),
     // A copy: the sandbox's changes of the offer live as long as this server, not in the settings.
     update: { ...config.update },
+    sandboxKey: opts.sandboxKey ?? randomId(16),
     seedMedia: makeSeedMedia(),
     dataVersion: () => `${changes.get()}:${dataVersion.get()}`,
   }

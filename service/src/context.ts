@@ -19,6 +19,8 @@ export interface Ctx extends Store {
   sandbox: boolean
   uploadsDir: string
   smsLog(mobile: string, code: string): void
+  /** The secret the sandbox's update-offer setting asks for; made anew at every start. */
+  sandboxKey: string
   /** The update offer; the sandbox may change it while the service runs. */
   update: UpdateOffer
   seedMedia: Map<string, Buffer>

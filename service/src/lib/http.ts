@@ -182,9 +182,24 @@ export function withStoredImages<T>(ctx: Ctx, files: Upload['files'], names: Ite
   }
 }
 
+/**
+ * A refusal that also carries an HTTP status (and headers) for tools that read them: a forged or
+ * malformed request, a throttle, storage trouble. The client reads only the envelope.
+ */
+export class StatusRefusal extends Refusal {
+  readonly status: number
+  readonly headers: Record<string, string>
+  constructor(status: number, reason: string, headers: Record<string, string> = {}) {
+    super(reason)
+    this.status = status
+    this.headers = headers
+  }
+}
+
 export type Handler = (req: FastifyRequest, reply: FastifyReply) => unknown
 
-function refused(e: unknown): Envelope {
+function refused(e: unknown, reply: FastifyReply): Envelope {
+  if (e instanceof StatusRefusal) reply.code(e.status).headers(e.headers)
   if (e instanceof Refusal) return fail(e.message, e.data)
   throw e
 }
@@ -194,9 +209,9 @@ export function answering(handler: Handler): Handler {
   return (req, reply) => {
     try {
       const answer = handler(req, reply)
-      return answer instanceof Promise ? answer.catch(refused) : answer
+      return answer instanceof Promise ? answer.catch((e) => refused(e, reply)) : answer
     } catch (e) {
-      return refused(e)
+      return refused(e, reply)
     }
   }
 }

@@ -23,6 +23,38 @@ export function newToken(): string {
   return randomBytes(32).toString('hex')
 }
 
+/** Compares a secret sent by a client with the expected one in constant time. */
+export function sameSecret(sent: string | undefined, expected: string): boolean {
+  if (typeof sent !== 'string' || expected === '') return false
+  const a = createHash('sha256').update(sent).digest()
+  const b = createHash('sha256').update(expected).digest()
+  return timingSafeEqual(a, b)
+}
+
+type Headers = Record<string, string | string[] | undefined>
+
+/**
+ * Whether a request may come from a page of this service. A browser names the site a request
+ * comes from (`Sec-Fetch-Site`, which no page can forge) or at least its origin, and does so on
+ * every form post; such requests pass only from this service's own origin. A request with neither
+ * comes from a tool, not from a page a member was lured to.
+ */
+export function fromOwnPage(headers: Headers): boolean {
+  const site = headers['sec-fetch-site']
+  // The development server forwards its pages' requests under another host: the browser's own
+  // word decides first.
+  if (site !== undefined) return site === 'same-origin'
+  const origin = headers.origin
+  if (origin === undefined) return true
+  if (typeof origin !== 'string' || typeof headers.host !== 'string') return false
+  try {
+    const u = new URL(origin)
+    return (u.protocol === 'http:' || u.protocol === 'https:') && u.host === headers.host.toLowerCase()
+  } catch {
+    return false // "null": a sandboxed frame, a data: or file: page
+  }
+}
+
 export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex')
 }
