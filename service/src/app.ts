@@ -30,6 +30,8 @@ export interface Runtime {
   expirySweepMs?: number
   /** The key the sandbox's update-offer setting asks for (default: a random one nobody knows). */
   sandboxKey?: string
+  /** How long a sign-in held back by its throttle waits for its refusal, in ms (default 1000). */
+  throttleHoldMs?: number
 }
 
 const UPLOAD_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/
@@ -65,6 +67,7 @@ export async function buildApp(config: Config, opts: Runtime = {}): Promise<Fast
     // A copy: the sandbox's changes of the offer live as long as this server, not in the settings.
     update: { ...config.update },
     sandboxKey: opts.sandboxKey ?? randomId(16),
+    throttleHoldMs: opts.throttleHoldMs ?? 1000,
     seedMedia: makeSeedMedia(),
     dataVersion: () => `${changes.get()}:${dataVersion.get()}`,
   }

@@ -21,6 +21,11 @@ export interface Ctx extends Store {
   smsLog(mobile: string, code: string): void
   /** The secret the sandbox's update-offer setting asks for; made anew at every start. */
   sandboxKey: string
+  /**
+   * A sign-in held back by its throttle is refused after this many ms: a client that hammers the
+   * sign-in then waits as well, instead of keeping the service busy with refusals.
+   */
+  throttleHoldMs: number
   /** The update offer; the sandbox may change it while the service runs. */
   update: UpdateOffer
   seedMedia: Map<string, Buffer>

@@ -52,7 +52,7 @@ export class TestApp {
   }
 
   async start(more: Partial<Config> = {}): Promise<FastifyInstance> {
-    const runtime: Runtime = { now: () => this.clock.now, smsLog: (mobile, code) => this.sms.set(mobile, code), expirySweepMs: 0, sandboxKey: SANDBOX_KEY }
+    const runtime: Runtime = { now: () => this.clock.now, smsLog: (mobile, code) => this.sms.set(mobile, code), expirySweepMs: 0, sandboxKey: SANDBOX_KEY, throttleHoldMs: 0 }
     this.app = await buildApp(this.config(more), runtime)
     return this.app
   }

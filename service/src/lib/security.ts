@@ -1,20 +1,61 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 
 // scrypt with N=16384, r=8, p=1: the Node defaults, about 50 ms per hash here.
 const KEY_LEN = 32
 
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16)
-  const key = scryptSync(password, salt, KEY_LEN)
-  return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`
+/**
+ * Runs at most `limit` jobs at once, the others in arrival order. Password hashes run on Node's
+ * thread pool, which file access shares: two at a time leave the rest of the pool free however
+ * many sign-ins arrive together.
+ */
+export class Queue {
+  private running = 0
+  private readonly waiting: (() => void)[] = []
+  private readonly limit: number
+  constructor(limit: number) {
+    this.limit = limit
+  }
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limit) await new Promise<void>((go) => this.waiting.push(go))
+    else this.running++
+    try {
+      return await job()
+    } finally {
+      // The slot passes straight to the next in line, so nobody overtakes it.
+      const next = this.waiting.shift()
+      if (next) next()
+      else this.running--
+    }
+  }
 }
 
-export function verifyPassword(password: string, stored: string | null | undefined): boolean {
-  if (!stored) return false
-  const [scheme, saltHex, keyHex] = stored.split('$')
+export const HASH_CONCURRENCY = 2
+const hashing = new Queue(HASH_CONCURRENCY)
+
+const scryptKey = (password: string, salt: Buffer, length: number) =>
+  hashing.run(() => new Promise<Buffer>((resolve, reject) => scrypt(password, salt, length, (err, key) => (err ? reject(err) : resolve(key)))))
+
+const stored = (salt: Buffer, key: Buffer) => `scrypt$${salt.toString('hex')}$${key.toString('hex')}`
+
+/** A password's stored form, hashed off the main thread. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  return stored(salt, await scryptKey(password, salt, KEY_LEN))
+}
+
+/** The same, blocking: only for the seed and other work done once at start. */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(16)
+  return stored(salt, scryptSync(password, salt, KEY_LEN))
+}
+
+export async function verifyPassword(password: string, hashed: string | null | undefined): Promise<boolean> {
+  if (!hashed) return false
+  const [scheme, saltHex, keyHex] = hashed.split('$')
   if (scheme !== 'scrypt' || !saltHex || !keyHex) return false
   const expected = Buffer.from(keyHex, 'hex')
-  const actual = scryptSync(password, Buffer.from(saltHex, 'hex'), expected.length)
+  const actual = await scryptKey(password, Buffer.from(saltHex, 'hex'), expected.length)
   return timingSafeEqual(actual, expected)
 }
 

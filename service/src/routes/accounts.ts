@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context'
-import { api, fail, fieldsOf, memberApi, memberOf, memberUpload, ok, withStoredImages, type Fields, type Member } from '../lib/http'
+import { api, fail, fieldsOf, memberApi, memberOf, memberUpload, ok, StatusRefusal, withStoredImages, type Fields, type Member } from '../lib/http'
 import { Refusal } from '../domain/refusal'
 import { formatYuan } from '../lib/money'
-import { hashPassword, newInvitationCode, newSmsCode, newToken, sha256, verifyPassword } from '../lib/security'
+import { hashPassword, hashPasswordSync, newInvitationCode, newSmsCode, newToken, sha256, verifyPassword } from '../lib/security'
+import { Backoff, describeWait, type BackoffRule } from '../lib/throttle'
 
 // The sign-in form takes at most 11 characters: a longer password could be set but never typed
 // there again, so none is accepted.
@@ -18,7 +19,9 @@ export const SMS_VALID_SECONDS = 300
 const SMS_MAX_ATTEMPTS = 5
 const SMS_EVENTS = new Set(['register', 'mobilelogin'])
 // Compared against when the account does not exist, so that a wrong mobile costs as long as a wrong password.
-const DUMMY_HASH = hashPassword('not-a-real-password')
+const DUMMY_HASH = hashPasswordSync('not-a-real-password')
+export const LOGIN_BY_ACCOUNT: BackoffRule = { free: 5, firstWait: 30, maxWait: 300, forgetAfter: 900 }
+export const LOGIN_BY_ADDRESS: BackoffRule = { free: 20, firstWait: 30, maxWait: 300, forgetAfter: 900 }
 
 const chars = (s: string) => [...s].length
 
@@ -142,7 +145,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return me ? ok(null, '登录有效') : fail('登录已失效')
   })
 
-  api(app, '/user/login', (req) => {
+  // Wrong passwords make the account, and the address they come from, wait (service/README.md, Accounts).
+  const byAccount = new Backoff(LOGIN_BY_ACCOUNT)
+  const byAddress = new Backoff(LOGIN_BY_ADDRESS)
+
+  api(app, '/user/login', async (req) => {
     const f = fieldsOf(req)
     const account = (f.account ?? '').trim()
     const password = f.password ?? ''
@@ -155,8 +162,26 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
           ? db.prepare('SELECT id, password_hash FROM users WHERE id = ?').get(Number(account))
           : undefined
     ) as { id: number; password_hash: string | null } | undefined
-    const good = verifyPassword(password, user?.password_hash ?? DUMMY_HASH)
-    if (!user || !good || !user.password_hash) return fail('账号或密码错误')
+    // A number that is nobody's waits just like a member's, so the waits tell nothing.
+    const accountKey = user ? `member:${user.id}` : `unknown:${account.slice(0, 40)}`
+    const now = ctx.nowSec()
+    const wait = Math.max(byAccount.wait(accountKey, now), byAddress.wait(req.ip, now))
+    if (wait > 0) {
+      await new Promise((r) => setTimeout(r, ctx.throttleHoldMs))
+      throw new StatusRefusal(429, `密码错误次数过多，请${describeWait(wait)}后再试`, { 'retry-after': String(wait) })
+    }
+    byAccount.begin(accountKey, now)
+    byAddress.begin(req.ip, now)
+    let good = false
+    try {
+      good = (await verifyPassword(password, user?.password_hash ?? DUMMY_HASH)) && !!user?.password_hash
+    } finally {
+      const later = ctx.nowSec()
+      byAccount.done(accountKey, later, good ? 'clear' : 'wrong')
+      // A right password does not clear the address: one account of one's own would reset it.
+      byAddress.done(req.ip, later, good ? 'right' : 'wrong')
+    }
+    if (!user || !good) return fail('账号或密码错误')
     return ok({ userinfo: { id: user.id, token: createSession(ctx, user.id) } }, '登录成功')
   })
 
@@ -201,7 +226,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(null, '发送成功')
   })
 
-  api(app, '/user/register', (req) => {
+  api(app, '/user/register', async (req) => {
     const f = fieldsOf(req)
     const username = (f.username ?? '').trim()
     const mobile = (f.mobile ?? '').trim()
@@ -214,7 +239,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) return fail('该手机号已注册')
     const wrong = takeSmsCode(ctx, mobile, 'register', (f.code ?? '').trim())
     if (wrong) return fail(wrong)
-    const hash = hashPassword(password)
+    const hash = await hashPassword(password)
     try {
       const id = db
         .prepare(
@@ -240,10 +265,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ userinfo: { id: user.id, token: createSession(ctx, user.id) } }, '登录成功')
   })
 
-  memberApi(app, ctx, '/user/resetpwd', (me, f) => {
+  memberApi(app, ctx, '/user/resetpwd', async (me, f) => {
     const password = f.newpassword ?? ''
     if (!passwordFits(password)) return fail(PASSWORD_LENGTH)
-    const hash = hashPassword(password)
+    const hash = await hashPassword(password)
     db.transaction(() => {
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, me.id)
       // Other sessions end with the old password; the one that changed it stays signed in.
