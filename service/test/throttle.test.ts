@@ -134,3 +134,61 @@ describe('a sign-in held back', () => {
     expect(after).toBeGreaterThanOrEqual(390)
   })
 })
+
+/** An SMS code request as the registration screen sends it, from the given address. */
+async function sms(app: FastifyInstance, mobile: string, event = 'register', from = '203.0.113.1') {
+  const res = await app.inject({
+    method: 'POST',
+    url: '//api/v1/sms/send',
+    remoteAddress: from,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ mobile, event }).toString(),
+  })
+  return { status: res.statusCode, body: JSON.parse(res.body) as { code: number; msg: string; data: unknown } }
+}
+
+const TOO_OFTEN = '发送过于频繁，请稍后再试'
+const DAILY_CAP = '今日发送次数已达上限，请明天再试'
+
+describe('SMS codes', () => {
+  const t = serviceApp()
+
+  it('go to one number at most once a minute, whatever the purpose and whatever the answer', async () => {
+    expect((await sms(t.app, PUBLISHER, 'register', '198.51.100.10')).body.msg).toBe('该手机号已注册')
+    // Asking again at once tells nothing more about the number, nor sends a code.
+    expect((await sms(t.app, PUBLISHER, 'mobilelogin', '198.51.100.11')).body).toMatchObject({ code: 0, msg: TOO_OFTEN })
+    t.clock.advance(59)
+    expect((await sms(t.app, PUBLISHER, 'mobilelogin', '198.51.100.12')).status).toBe(429)
+    expect(t.sms.has(PUBLISHER)).toBe(false)
+    t.clock.advance(1)
+    expect((await sms(t.app, PUBLISHER, 'mobilelogin', '198.51.100.12')).body.msg).toBe('发送成功')
+    expect(t.sms.get(PUBLISHER)).toMatch(/^\d{4}$/)
+  })
+
+  it('from one address: 20 a day, then refused until the next day; other addresses are not affected', async () => {
+    const from = '192.0.2.77'
+    const numbers = Array.from({ length: 200 }, (_, i) => `1371000${String(i).padStart(4, '0')}`)
+    const answers = []
+    for (const n of numbers) answers.push((await sms(t.app, n, 'register', from)).body.msg)
+    expect(answers.filter((m) => m === '发送成功')).toHaveLength(20)
+    expect(answers.slice(20).every((m) => m === DAILY_CAP)).toBe(true)
+    expect((await sms(t.app, '13720000001', 'register', '192.0.2.78')).body.msg).toBe('发送成功')
+    // The next day in the service's time zone (the clock stands at 10:00 in Shanghai).
+    t.clock.advance(14 * 3600)
+    expect((await sms(t.app, numbers[199], 'register', from)).body.msg).toBe('发送成功')
+  })
+})
+
+describe('who is a member', () => {
+  const t = serviceApp()
+  const form = (path: string, fields: Record<string, string>) =>
+    t.app.inject({ method: 'POST', url: `//api/v1${path}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() })
+  const msg = async (path: string, fields: Record<string, string>) => JSON.parse((await form(path, fields)).body).msg as string
+
+  it('is not told by a registration or an SMS sign-in without a code sent to the number', async () => {
+    const register = (mobile: string) => msg('/user/register', { username: 'prober', mobile, code: '1234', password: 'secret1', invitation: '' })
+    expect(await register(PUBLISHER)).toBe(await register('13955550001'))
+    const smsLogin = (mobile: string) => msg('/user/mobilelogin', { mobile, captcha: '1234' })
+    expect(await smsLogin(PUBLISHER)).toBe(await smsLogin('13955550002'))
+  })
+})

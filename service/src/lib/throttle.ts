@@ -104,3 +104,50 @@ export class Backoff {
     }
   }
 }
+
+/** At most one use per key in `seconds`. */
+export class Spacing {
+  private readonly last = new Map<string, number>()
+  private readonly seconds: number
+  constructor(seconds: number) {
+    this.seconds = seconds
+  }
+
+  /** Seconds until the key may be used again (0: now). */
+  wait(key: string, now: number): number {
+    const at = this.last.get(key)
+    return at === undefined ? 0 : Math.max(0, at + this.seconds - now)
+  }
+
+  use(key: string, now: number): void {
+    if (this.last.size >= SWEEP_AT) for (const [k, at] of this.last) if (at + this.seconds <= now) this.last.delete(k)
+    this.last.set(key, now)
+  }
+}
+
+/** At most `max` uses per key and day (the day's name given by the caller, in the service's time zone). */
+export class DailyCap {
+  private day = ''
+  private readonly counts = new Map<string, number>()
+  private readonly max: number
+  constructor(max: number) {
+    this.max = max
+  }
+
+  private today(day: string): void {
+    if (day !== this.day) {
+      this.day = day
+      this.counts.clear()
+    }
+  }
+
+  full(key: string, day: string): boolean {
+    this.today(day)
+    return (this.counts.get(key) ?? 0) >= this.max
+  }
+
+  use(key: string, day: string): void {
+    this.today(day)
+    this.counts.set(key, (this.counts.get(key) ?? 0) + 1)
+  }
+}

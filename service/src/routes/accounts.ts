@@ -4,7 +4,8 @@ import { api, fail, fieldsOf, memberApi, memberOf, memberUpload, ok, StatusRefus
 import { Refusal } from '../domain/refusal'
 import { formatYuan } from '../lib/money'
 import { hashPassword, hashPasswordSync, newInvitationCode, newSmsCode, newToken, sha256, verifyPassword } from '../lib/security'
-import { Backoff, describeWait, type BackoffRule } from '../lib/throttle'
+import { Backoff, DailyCap, describeWait, Spacing, type BackoffRule } from '../lib/throttle'
+import { dayKey } from '../lib/time'
 
 // The sign-in form takes at most 11 characters: a longer password could be set but never typed
 // there again, so none is accepted.
@@ -16,6 +17,7 @@ export const MOBILE = /^1[3-9]\d{9}$/
 const SESSION_DAYS = 30
 export const SMS_RESEND_SECONDS = 60
 export const SMS_VALID_SECONDS = 300
+export const SMS_DAILY_PER_ADDRESS = 20
 const SMS_MAX_ATTEMPTS = 5
 const SMS_EVENTS = new Set(['register', 'mobilelogin'])
 // Compared against when the account does not exist, so that a wrong mobile costs as long as a wrong password.
@@ -205,18 +207,27 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ userinfo: createSession(ctx, user.id) }, '登录成功')
   })
 
+  // Each answer of /sms/send costs an SMS or tells whether a number is a member's: a number is
+  // answered once a minute, an address 20 times a day.
+  const smsByNumber = new Spacing(SMS_RESEND_SECONDS)
+  const smsByAddress = new DailyCap(SMS_DAILY_PER_ADDRESS)
+
   api(app, '/sms/send', (req) => {
     const f = fieldsOf(req)
     const mobile = (f.mobile ?? '').trim()
     const event = (f.event ?? '').trim()
     if (!MOBILE.test(mobile)) return fail('手机号格式不正确')
     if (!SMS_EVENTS.has(event)) return fail('验证码用途不正确')
+    const now = ctx.nowSec()
+    const day = dayKey(now, ctx.tz)
+    const wait = smsByNumber.wait(mobile, now)
+    if (wait > 0) throw new StatusRefusal(429, '发送过于频繁，请稍后再试', { 'retry-after': String(wait) })
+    if (smsByAddress.full(req.ip, day)) throw new StatusRefusal(429, '今日发送次数已达上限，请明天再试')
+    smsByNumber.use(mobile, now)
+    smsByAddress.use(req.ip, day)
     const registered = !!db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)
     if (event === 'register' && registered) return fail('该手机号已注册')
     if (event === 'mobilelogin' && !registered) return fail('该手机号未注册')
-    const now = ctx.nowSec()
-    const prev = db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ? AND event = ?').get(mobile, event) as { sent_at: number } | undefined
-    if (prev && now - prev.sent_at < SMS_RESEND_SECONDS) return fail('发送过于频繁，请稍后再试')
     const code = newSmsCode()
     db.prepare(
       `INSERT INTO sms_codes (mobile, event, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, ?, 0)
@@ -236,9 +247,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!MOBILE.test(mobile)) return fail('手机号格式不正确')
     if (!passwordFits(password)) return fail(PASSWORD_LENGTH)
     if (invitation !== '' && !db.prepare('SELECT 1 FROM users WHERE invitation_code = ?').get(invitation)) return fail('邀请码不存在')
-    if (db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) return fail('该手机号已注册')
+    // The code first: only a number that was sent one learns whether it is taken (the code is sent
+    // only while it is not; it may have been taken since).
     const wrong = takeSmsCode(ctx, mobile, 'register', (f.code ?? '').trim())
     if (wrong) return fail(wrong)
+    if (db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) return fail('该手机号已注册')
     const hash = await hashPassword(password)
     try {
       const id = db
@@ -258,10 +271,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const f = fieldsOf(req)
     const mobile = (f.mobile ?? '').trim()
     if (!MOBILE.test(mobile)) return fail('手机号格式不正确')
-    const user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
-    if (!user) return fail('该手机号未注册')
+    // As at registration: the code is checked before anything is said about the number.
     const wrong = takeSmsCode(ctx, mobile, 'mobilelogin', (f.captcha ?? '').trim())
     if (wrong) return fail(wrong)
+    const user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
+    if (!user) return fail('该手机号未注册')
     return ok({ userinfo: { id: user.id, token: createSession(ctx, user.id) } }, '登录成功')
   })
 
