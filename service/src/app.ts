@@ -23,6 +23,7 @@ import { walletRoutes } from './routes/wallet'
 /** What a caller (a test, the benchmark) may put in place of the real clock, SMS sender and timers. */
 export interface Runtime {
   now?: () => Date
+  /** Where SMS codes go in place of the console (the console only in the sandbox or with its setting). */
   smsLog?: (mobile: string, code: string) => void
   /** Seed the demo data into an empty database (default true). */
   seed?: boolean
@@ -63,7 +64,8 @@ export async function buildApp(config: Config, opts: Runtime = {}): Promise<Fast
     sandbox: config.sandbox,
     uploadsDir: resolve(config.uploadsDir),
     nowSec: () => Math.floor(now().getTime() / 1000),
-    smsLog: opts.smsLog ?? ((mobile, code) => console.log(`[sms] code for ${mobile}: ${code}`)),
+    // Codes reach the console only in the sandbox or when asked for; otherwise no code can be sent.
+    smsLog: opts.smsLog ?? (config.sandbox || config.smsConsole ? (mobile, code) => console.log(`[sms] code for ${mobile}: ${code}`) : null),
     // A copy: the sandbox's changes of the offer live as long as this server, not in the settings.
     update: { ...config.update },
     sandboxKey: opts.sandboxKey ?? randomId(16),

@@ -18,6 +18,8 @@ export interface Config {
   update: UpdateOffer
   /** Password of the two demo members, used when an empty database is seeded. */
   demoPassword: string
+  /** SMS codes are printed on the console (the development SMS sender) outside the sandbox too. */
+  smsConsole: boolean
 }
 
 export type Env = Record<string, string | undefined>
@@ -33,6 +35,7 @@ const DEFAULTS: Config = {
   timeZone: 'Asia/Shanghai',
   update: { version: '1.0.9', title: '发现新版本', content: '', url: '' },
   demoPassword: 'tesslo123',
+  smsConsole: false,
 }
 
 /** Reads every setting once; an unset or empty variable means its default. */
@@ -56,5 +59,6 @@ export function loadConfig(env: Env = process.env): Config {
       url: text('TESSLO_APP_URL', DEFAULTS.update.url),
     },
     demoPassword: text('TESSLO_DEMO_PASSWORD', DEFAULTS.demoPassword),
+    smsConsole: on('TESSLO_SMS_CONSOLE'),
   }
 }

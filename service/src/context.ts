@@ -18,7 +18,8 @@ export interface Store {
 export interface Ctx extends Store {
   sandbox: boolean
   uploadsDir: string
-  smsLog(mobile: string, code: string): void
+  /** The SMS sender; null when there is none (no code can be sent then). */
+  smsLog: ((mobile: string, code: string) => void) | null
   /** The secret the sandbox's update-offer setting asks for; made anew at every start. */
   sandboxKey: string
   /**

@@ -15,7 +15,9 @@ const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host
 console.log(`Tesslo is running at http://${shownHost}:${realPort}/`)
 console.log(`Sandbox payments and WeChat identities: ${config.sandbox ? 'on' : 'off'}`)
 if (config.sandbox) console.log(`Sandbox key of the update offer: ${sandboxKey}`)
-for (const a of DEMO_ACCOUNTS) console.log(`Demo account ${a.role}: ${a.mobile} / ${config.demoPassword}`)
+// The default password is no secret (the README names it); one given in the setting is.
+const password = config.demoPassword === loadConfig({}).demoPassword ? config.demoPassword : 'password set by TESSLO_DEMO_PASSWORD'
+for (const a of DEMO_ACCOUNTS) console.log(`Demo account ${a.role}: ${a.mobile} / ${password}`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -17,6 +17,7 @@ const SETTINGS: [string, string, (c: Config) => unknown][] = [
   ['TESSLO_APP_URL', 'https://example.com/app.apk', (c) => c.update.url],
   ['TESSLO_DEMO_PASSWORD', 'another1', (c) => c.demoPassword],
   ['TESSLO_LOG', '1', (c) => c.log],
+  ['TESSLO_SMS_CONSOLE', '1', (c) => c.smsConsole],
 ]
 
 /** The settings table of the service's README: each variable with its default as written there. */

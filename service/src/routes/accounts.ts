@@ -218,6 +218,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const event = (f.event ?? '').trim()
     if (!MOBILE.test(mobile)) return fail('手机号格式不正确')
     if (!SMS_EVENTS.has(event)) return fail('验证码用途不正确')
+    const send = ctx.smsLog
+    if (!send) throw new StatusRefusal(503, '短信发送暂不可用')
     const now = ctx.nowSec()
     const day = dayKey(now, ctx.tz)
     const wait = smsByNumber.wait(mobile, now)
@@ -233,7 +235,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       `INSERT INTO sms_codes (mobile, event, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, ?, 0)
        ON CONFLICT (mobile, event) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at, attempts = 0`,
     ).run(mobile, event, sha256(`${mobile}:${event}:${code}`), now, now + SMS_VALID_SECONDS)
-    ctx.smsLog(mobile, code)
+    send(mobile, code)
     return ok(null, '发送成功')
   })
 
