@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context'
-import { api, fail, fieldsOf, memberApi, memberOf, memberUpload, ok, StatusRefusal, withStoredImages, type Fields, type Member } from '../lib/http'
+import { api, chars, fail, fieldsOf, memberApi, memberOf, memberUpload, ok, StatusRefusal, tooLong, withStoredImages, type Fields, type Member } from '../lib/http'
 import { Refusal } from '../domain/refusal'
 import { formatYuan } from '../lib/money'
 import { hashPassword, hashPasswordSync, newInvitationCode, newSmsCode, newToken, sha256, verifyPassword } from '../lib/security'
@@ -11,7 +11,7 @@ import { dayKey } from '../lib/time'
 // there again, so none is accepted.
 const PASSWORD_MAX = 11
 const PASSWORD_LENGTH = '密码长度应为6至11位'
-const passwordFits = (p: string) => [...p].length >= 6 && [...p].length <= PASSWORD_MAX
+const passwordFits = (p: string) => chars(p) >= 6 && chars(p) <= PASSWORD_MAX
 
 export const MOBILE = /^1[3-9]\d{9}$/
 const SESSION_DAYS = 30
@@ -24,8 +24,6 @@ const SMS_EVENTS = new Set(['register', 'mobilelogin'])
 const DUMMY_HASH = hashPasswordSync('not-a-real-password')
 export const LOGIN_BY_ACCOUNT: BackoffRule = { free: 5, firstWait: 30, maxWait: 300, forgetAfter: 900 }
 export const LOGIN_BY_ADDRESS: BackoffRule = { free: 20, firstWait: 30, maxWait: 300, forgetAfter: 900 }
-
-const chars = (s: string) => [...s].length
 
 export function createSession(ctx: Ctx, userId: number): string {
   const token = newToken()
@@ -107,7 +105,7 @@ function profileChanges(ctx: Ctx, me: Member, f: Fields): Record<string, string>
   }
   if ('email' in f) {
     const email = f.email.trim()
-    if (email.length > 100 || (email !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))) throw new Refusal('邮箱格式不正确')
+    if (tooLong(email, 100) || (email !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))) throw new Refusal('邮箱格式不正确')
     changes.email = email
   }
   if ('invitation' in f) {
@@ -123,13 +121,13 @@ function profileChanges(ctx: Ctx, me: Member, f: Fields): Record<string, string>
     const account = (f.alipay_account ?? '').trim()
     const name = (f.name ?? '').trim()
     if (account === '' || name === '') throw new Refusal('支付宝账号和真实姓名不得为空')
-    if (account.length > 100 || chars(name) > 30) throw new Refusal('内容过长')
+    if (tooLong(account, 100) || tooLong(name, 30)) throw new Refusal('内容过长')
     changes.alipay_account = account
     changes.alipay_name = name
   }
   if ('openid' in f) {
     const openid = f.openid.trim()
-    if (openid === '' || openid.length > 128) throw new Refusal('微信授权无效')
+    if (openid === '' || tooLong(openid, 128)) throw new Refusal('微信授权无效')
     const other = ctx.db.prepare('SELECT id FROM users WHERE openid = ?').get(openid) as { id: number } | undefined
     if (other && other.id !== me.id) throw new Refusal('该微信已绑定其他账号')
     changes.openid = openid
@@ -193,7 +191,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     // bridge's identities are accepted, and only while the sandbox is on.
     if (!ctx.sandbox) return fail('微信登录暂不可用', { userinfo: '' })
     const openid = (f.openId ?? '').trim()
-    if ((f.platform ?? '').toLowerCase() !== 'wechat' || openid === '' || openid.length > 128) return fail('微信授权无效', { userinfo: '' })
+    if ((f.platform ?? '').toLowerCase() !== 'wechat' || openid === '' || tooLong(openid, 128)) return fail('微信授权无效', { userinfo: '' })
     let user = db.prepare('SELECT id FROM users WHERE openid = ?').get(openid) as { id: number } | undefined
     if (!user) {
       // Cut by characters, not UTF-16 units, so that an emoji in a WeChat nickname stays whole.
