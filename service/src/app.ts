@@ -2,14 +2,15 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs'
+import { createReadStream, createWriteStream, existsSync, mkdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import type { Writable } from 'node:stream'
 import type { Config } from './config'
 import type { Ctx } from './context'
 import { openDatabase } from './db/open'
 import { makeSeedMedia, seedIfEmpty } from './db/seed'
 import { expireOrders } from './domain/tasks'
-import { MAX_FILE_BYTES } from './lib/http'
+import { clearIncoming, discardingIncoming, MAX_FILE_BYTES } from './lib/http'
 import { CONTENT_TYPES, type ImageKind } from './lib/images'
 import { randomId } from './lib/security'
 import { accountRoutes } from './routes/accounts'
@@ -33,6 +34,8 @@ export interface Runtime {
   sandboxKey?: string
   /** How long a sign-in held back by its throttle waits for its refusal, in ms (default 1000). */
   throttleHoldMs?: number
+  /** Opens the file an arriving picture is written to (a test may put a failing disk in its place). */
+  openUpload?: (path: string) => Writable
 }
 
 const UPLOAD_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/
@@ -71,10 +74,13 @@ export async function buildApp(config: Config, opts: Runtime = {}): Promise<Fast
     sandboxKey: opts.sandboxKey ?? randomId(16),
     throttleHoldMs: opts.throttleHoldMs ?? 1000,
     seedMedia: makeSeedMedia(),
+    openUpload: opts.openUpload ?? ((path) => createWriteStream(path, { flags: 'wx' })),
     dataVersion: () => `${changes.get()}:${dataVersion.get()}`,
   }
   if (opts.seed !== false) seedIfEmpty(db, ctx.nowSec(), config.demoPassword)
 
+  clearIncoming(ctx.uploadsDir)
+  discardingIncoming(app)
   await app.register(formbody)
   await app.register(multipart, {
     limits: { fileSize: MAX_FILE_BYTES, files: 13, fields: 40, fieldSize: 64 * 1024, parts: 60 },

@@ -1,3 +1,4 @@
+import type { Writable } from 'node:stream'
 import type { Db } from './db/open'
 
 export interface UpdateOffer {
@@ -30,6 +31,8 @@ export interface Ctx extends Store {
   /** The update offer; the sandbox may change it while the service runs. */
   update: UpdateOffer
   seedMedia: Map<string, Buffer>
+  /** Opens the file an arriving picture is written to. */
+  openUpload(path: string): Writable
   /** Changes whenever anything is written to the database, by this connection or another one. */
   dataVersion(): string
 }
