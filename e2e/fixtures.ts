@@ -118,16 +118,36 @@ export const test = base.extend<{ service: DevService; page: Page }>({
     await use(service)
     await stop()
   },
-  // Every journey also checks that the client never threw an uncaught exception on the way.
+  // Every journey also checks that the client never threw an uncaught exception on the way, and
+  // that nothing it did was blocked by the service's content security policy.
   page: async ({ page }, use) => {
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.stack ?? String(e)))
+    const violations = cspViolations(page)
+    page.on('console', (m) => {
+      if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) violations.push(m.text())
+    })
+    await page.addInitScript(() =>
+      document.addEventListener('securitypolicyviolation', (e) =>
+        console.error(`Content Security Policy violation: ${e.effectiveDirective} blocked ${e.blockedURI || 'an inline part'} (${e.sourceFile}:${e.lineNumber})`),
+      ),
+    )
     await use(page)
     expect(errors, 'uncaught exceptions in the page').toEqual([])
+    expect(violations, 'content security policy violations').toEqual([])
   },
 })
 
 export { expect }
+
+const violationsOf = new WeakMap<Page, string[]>()
+
+/** What the content security policy blocked in this page so far (the fixture fails a journey with any). */
+export function cspViolations(page: Page): string[] {
+  let list = violationsOf.get(page)
+  if (!list) violationsOf.set(page, (list = []))
+  return list
+}
 
 /** Keeps a screenshot of the current screen as a test artifact (e2e/artifacts/NAME.png). */
 export async function shot(page: Page, name: string): Promise<void> {

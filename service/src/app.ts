@@ -12,7 +12,7 @@ import { makeSeedMedia, seedIfEmpty } from './db/seed'
 import { expireOrders } from './domain/tasks'
 import { clearIncoming, discardingIncoming, MAX_FILE_BYTES } from './lib/http'
 import { CONTENT_TYPES, type ImageKind } from './lib/images'
-import { randomId } from './lib/security'
+import { randomId, SECURITY_HEADERS } from './lib/security'
 import { accountRoutes } from './routes/accounts'
 import { contentRoutes } from './routes/content'
 import { orderRoutes } from './routes/orders'
@@ -79,6 +79,11 @@ export async function buildApp(config: Config, opts: Runtime = {}): Promise<Fast
   }
   if (opts.seed !== false) seedIfEmpty(db, ctx.nowSec(), config.demoPassword)
 
+  // Security headers on every answer, however it is made (routes, errors, the client's files).
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    reply.headers(SECURITY_HEADERS)
+    done(null, payload)
+  })
   clearIncoming(ctx.uploadsDir)
   discardingIncoming(app)
   await app.register(formbody)

@@ -64,6 +64,30 @@ export function newToken(): string {
   return randomBytes(32).toString('hex')
 }
 
+/**
+ * Sent with every answer, whatever serves it. The client runs from this service's own files alone:
+ * no inline script or style, pictures also as data: and blob: addresses (picked pictures, drawn
+ * posters, QR codes, which it also reads back through fetch), no plugins, and no framing by other
+ * sites. API answers carry the same headers, so one opened as a page is held to it too.
+ */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self' data: blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; '),
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'SAMEORIGIN',
+}
+
 /** Compares a secret sent by a client with the expected one in constant time. */
 export function sameSecret(sent: string | undefined, expected: string): boolean {
   if (typeof sent !== 'string' || expected === '') return false
