@@ -3,17 +3,20 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { PASSWORD, PUBLISHER, serviceApp, TAKER, TestApp } from './helpers'
 
-/** A sign-in as the login screen sends it, from the given address. */
-async function signIn(app: FastifyInstance, account: string, password: string, from = '203.0.113.1') {
+/** A form POST as the client sends it, from the given address. */
+async function formFrom(app: FastifyInstance, path: string, fields: Record<string, string>, from = '203.0.113.1') {
   const res = await app.inject({
     method: 'POST',
-    url: '//api/v1/user/login',
+    url: `//api/v1${path}`,
     remoteAddress: from,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ account, password }).toString(),
+    payload: new URLSearchParams(fields).toString(),
   })
   return { status: res.statusCode, body: JSON.parse(res.body) as { code: number; msg: string; data: unknown }, retryAfter: res.headers['retry-after'] }
 }
+
+const signIn = (app: FastifyInstance, account: string, password: string, from?: string) => formFrom(app, '/user/login', { account, password }, from)
+const sms = (app: FastifyInstance, mobile: string, event = 'register', from?: string) => formFrom(app, '/sms/send', { mobile, event }, from)
 
 const WRONG = 'wrong-pass'
 const locked = (wait: string) => ({ code: 0, msg: `密码错误次数过多，请${wait}后再试`, data: null })
@@ -135,18 +138,6 @@ describe('a sign-in held back', () => {
   })
 })
 
-/** An SMS code request as the registration screen sends it, from the given address. */
-async function sms(app: FastifyInstance, mobile: string, event = 'register', from = '203.0.113.1') {
-  const res = await app.inject({
-    method: 'POST',
-    url: '//api/v1/sms/send',
-    remoteAddress: from,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ mobile, event }).toString(),
-  })
-  return { status: res.statusCode, body: JSON.parse(res.body) as { code: number; msg: string; data: unknown } }
-}
-
 const TOO_OFTEN = '发送过于频繁，请稍后再试'
 const DAILY_CAP = '今日发送次数已达上限，请明天再试'
 
@@ -181,9 +172,7 @@ describe('SMS codes', () => {
 
 describe('who is a member', () => {
   const t = serviceApp()
-  const form = (path: string, fields: Record<string, string>) =>
-    t.app.inject({ method: 'POST', url: `//api/v1${path}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() })
-  const msg = async (path: string, fields: Record<string, string>) => JSON.parse((await form(path, fields)).body).msg as string
+  const msg = async (path: string, fields: Record<string, string>) => (await formFrom(t.app, path, fields)).body.msg
 
   it('is not told by a registration or an SMS sign-in without a code sent to the number', async () => {
     const register = (mobile: string) => msg('/user/register', { username: 'prober', mobile, code: '1234', password: 'secret1', invitation: '' })
