@@ -143,6 +143,8 @@ export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024
 /** Where pictures wait while they arrive, inside the uploads folder (never served: its names are not a picture's). */
 export const INCOMING = '.incoming'
 
+const TOO_BIG = `图片不得超过${MAX_FILE_BYTES / 1024 / 1024}MB`
+const TOO_MUCH = `图片总共不得超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`
 const BAD_FORMAT = '上传格式不正确'
 const INCOMPLETE = '上传内容不完整'
 const DISK_FULL = '服务器存储空间不足，请稍后再试'
@@ -167,7 +169,7 @@ function uploadFailure(e: unknown, sawPart: boolean): unknown {
   if (storage) return storage
   const { code, message } = (e ?? {}) as { code?: unknown; message?: unknown }
   const text = typeof message === 'string' ? message : ''
-  if (code === 'FST_REQ_FILE_TOO_LARGE') return new StatusRefusal(413, '图片不得超过10MB')
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new StatusRefusal(413, TOO_BIG)
   if (text.includes('Boundary not found')) return new StatusRefusal(400, BAD_FORMAT)
   if (code === 'FST_MP_PREMATURE_CLOSE' || text.includes('Unexpected end of multipart data') || text.includes('terminated early')) {
     return new StatusRefusal(400, sawPart ? INCOMPLETE : BAD_FORMAT)
@@ -238,7 +240,7 @@ async function receive(ctx: Ctx, req: FastifyRequest, part: MultipartFile, room:
   const check = new Transform({
     transform(chunk: Buffer, _encoding, next) {
       size += chunk.length
-      if (size > room) return next(new StatusRefusal(413, `图片总共不得超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`))
+      if (size > room) return next(new StatusRefusal(413, TOO_MUCH))
       if (head.length < 16) {
         head = Buffer.concat([head, chunk.subarray(0, 16)])
         // Twelve bytes tell every accepted kind: anything else is refused before it is written.
@@ -260,7 +262,7 @@ async function receive(ctx: Ctx, req: FastifyRequest, part: MultipartFile, room:
     remove()
     throw e
   }
-  if (part.file.truncated) throw new StatusRefusal(413, '图片不得超过10MB')
+  if (part.file.truncated) throw new StatusRefusal(413, TOO_BIG)
   if (size === 0) {
     remove()
     return null
