@@ -135,7 +135,7 @@ async function probe(url: string, seconds: number): Promise<{ p50: number; p99: 
         res.on('end', () => resolve(performance.now() - started))
       }).on('error', reject).end()
     })
-  for (let i = 0; i < 200; i++) await once()
+  for (let i = 0; i < 50; i++) await once()
   const times: number[] = []
   const end = Date.now() + seconds * 1000
   while (Date.now() < end) times.push(await once())
@@ -163,10 +163,12 @@ async function signInFlood(base: string, seconds: number): Promise<void> {
   const category = `${base}//api/v1/category`
   const quiet = await probeApart(category, seconds)
   let n = 0
+  // The flood lasts until the probe is done: a probe request held up by a blocked service must be
+  // answered while the flood still runs, or it would look quick.
   const flood = autocannon({
     url: base,
     connections: 20,
-    duration: seconds + 1,
+    duration: seconds * 10 + 30,
     requests: [
       {
         method: 'POST',
@@ -180,9 +182,15 @@ async function signInFlood(base: string, seconds: number): Promise<void> {
       },
     ],
   })
+  const answered: number[] = []
+  flood.on('response', () => answered.push(Date.now()))
   await new Promise((r) => setTimeout(r, 500))
+  const from = Date.now()
   const loaded = await probeApart(category, seconds)
+  const to = Date.now()
+  flood.stop()
   const r = await flood
+  const meanwhile = answered.filter((t) => t >= from && t <= to).length
   const codes = r.statusCodeStats as unknown as Record<string, { count: number }>
   const held = codes['429']?.count ?? 0
   const checked = codes['200']?.count ?? 0
@@ -190,7 +198,7 @@ async function signInFlood(base: string, seconds: number): Promise<void> {
   console.log('/category                  p50 ms   p99 ms   requests')
   console.log(`unloaded                 ${quiet.p50.toFixed(2).padStart(8)} ${quiet.p99.toFixed(2).padStart(8)}   ${quiet.n}`)
   console.log(`during the flood         ${loaded.p50.toFixed(2).padStart(8)} ${loaded.p99.toFixed(2).padStart(8)}   ${loaded.n}`)
-  console.log(`\nThe flood: ${r.requests.total} sign-ins, ${r.requests.average.toFixed(0)}/s; ${checked} passwords checked, ${held} held back (429), ${r.errors + r.timeouts} errors`)
+  console.log(`\nThe flood: ${r.requests.total} sign-ins, ${meanwhile} of them answered while the probe ran (${((to - from) / 1000).toFixed(1)} s); ${checked} passwords checked, ${held} held back (429), ${r.errors + r.timeouts} errors`)
   console.log(`Goal: p99 during the flood within 3× unloaded: ${(loaded.p99 / quiet.p99).toFixed(2)}×`)
 }
 
