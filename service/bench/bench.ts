@@ -165,7 +165,7 @@ async function signInFlood(base: string, seconds: number): Promise<void> {
   let n = 0
   // The flood lasts until the probe is done: a probe request held up by a blocked service must be
   // answered while the flood still runs, or it would look quick.
-  const flood = autocannon({
+  const options: autocannon.Options = {
     url: base,
     connections: 20,
     duration: seconds * 10 + 30,
@@ -181,6 +181,13 @@ async function signInFlood(base: string, seconds: number): Promise<void> {
         },
       },
     ],
+  }
+  let ended!: (r: autocannon.Result) => void
+  const result = new Promise<autocannon.Result>((resolve) => (ended = resolve))
+  // The callback form: its instance can be watched and stopped.
+  const flood = autocannon(options, (err, r) => {
+    if (err) throw err
+    ended(r)
   })
   const answered: number[] = []
   flood.on('response', () => answered.push(Date.now()))
@@ -189,7 +196,7 @@ async function signInFlood(base: string, seconds: number): Promise<void> {
   const loaded = await probeApart(category, seconds)
   const to = Date.now()
   flood.stop()
-  const r = await flood
+  const r = await result
   const meanwhile = answered.filter((t) => t >= from && t <= to).length
   const codes = r.statusCodeStats as unknown as Record<string, { count: number }>
   const held = codes['429']?.count ?? 0
