@@ -9,7 +9,14 @@ import { cspViolations, expect, loginAs, shot, test, topPage } from './fixtures'
 async function elsewhere(html: (target: string) => string, target: string): Promise<{ url: string; close: () => Promise<void> }> {
   const server: Server = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html(target)))
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => new Promise((r) => server.close(() => r())) }
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    close: () => {
+      // The browser keeps its connections to the page open: they go at once.
+      server.closeAllConnections()
+      return new Promise((r) => server.close(() => r()))
+    },
+  }
 }
 
 const offerOf = async (base: string) =>
@@ -66,7 +73,7 @@ test('a page on another origin can neither frame the app nor set an update offer
     })
     await lure.goto(site.url)
     for (const form of ['update', 'pay']) {
-      const answer = lure.waitForResponse((r) => r.request().method() === 'POST' && r.url().includes('/sandbox/'))
+      const answer = lure.waitForResponse((r) => r.request().method() === 'POST' && r.url().includes('/sandbox/'), { timeout: 10_000 })
       await lure.evaluate((id) => (document.getElementById(id) as HTMLFormElement).submit(), form)
       expect((await answer).status()).toBe(403)
     }
