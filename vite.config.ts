@@ -9,10 +9,11 @@ import type { Plugin } from 'vite'
 
 // Vant's icon style carries its font inline (about 25 KB gzip), which would put it in the entry
 // even though few screens show an icon. Moved out to a file, the browser fetches it only when an
-// icon is drawn.
+// icon is drawn. Its fallback on a foreign CDN goes: the font is the app's own, and the service's
+// content policy (fonts from its own origin) would report it.
 function iconFontAsFile(): Plugin {
   const cacheDir = fileURLToPath(new URL('./node_modules/.tesslo', import.meta.url))
-  const inline = /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/
+  const inline = /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)(\s*format\(["']?woff2["']?\))(\s*,\s*url\(["']?(?:https?:)?\/\/[^)]*\)\s*format\(["']?woff["']?\))?/
   return {
     name: 'tesslo-icon-font-as-file',
     enforce: 'pre',
@@ -24,7 +25,7 @@ function iconFontAsFile(): Plugin {
       const file = join(cacheDir, 'vant-icon.woff2')
       writeFileSync(file, Buffer.from(m[1], 'base64'))
       const rel = relative(dirname(id.split('?')[0]), file).split('\\').join('/')
-      return code.replace(m[0], `url("${rel.startsWith('.') ? rel : './' + rel}")`)
+      return code.replace(m[0], `url("${rel.startsWith('.') ? rel : './' + rel}")${m[2]}`)
     },
   }
 }

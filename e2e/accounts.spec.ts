@@ -2,7 +2,7 @@
 // SMS code, password and SMS sign-in, logout, password change, personal data, and the agreement
 // pages' sanitised text.
 import type { Page } from '@playwright/test'
-import { test, expect, DEMO, loginAs, openFromMine, shot, topPage } from './fixtures'
+import { test, expect, cspViolations, DEMO, loginAs, openFromMine, shot, topPage } from './fixtures'
 
 const LOGIN = 'pages/mine/login/login'
 const HOME = 'pages/index/index'
@@ -376,4 +376,11 @@ test('agreement text cannot run script, and only web links keep an address', asy
   expect((await opened).url()).toBe('https://tesslo.invalid/map')
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/login/privacy/privacy')
   expect(page.url().startsWith(service.url)).toBe(true)
+
+  // The service's content policy blocks the fragment's handlers and style element as well: the
+  // browser reports them while the sanitiser parses the fragment, before they are removed. Those
+  // reports, and no others, are expected here.
+  const reported = cspViolations(page).splice(0)
+  expect(reported.length).toBeGreaterThan(0)
+  for (const r of reported) expect(r).toMatch(/inline event handler|inline style|script-src-attr|style-src-elem/)
 })

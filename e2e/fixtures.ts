@@ -16,7 +16,7 @@ export interface DevService {
   smsCode(mobile: string, after?: number): Promise<string>
   /** Number of SMS lines printed so far, to wait for a newer one. */
   smsCount(): number
-  /** Posts a form to the service's API, e.g. a sandbox setting. */
+  /** Posts a form to the service's API, e.g. a sandbox setting (with the key this start printed). */
   post(path: string, fields: Record<string, string>): Promise<unknown>
   /** Signs a demo member in through the API and returns the session token. */
   tokenOf(who: 'publisher' | 'taker'): Promise<string>
@@ -63,7 +63,8 @@ async function startService(options: { now?: string } = {}): Promise<{ service: 
     const timer = setTimeout(() => reject(new Error('service did not start:\n' + out)), 30_000)
     const poll = setInterval(() => {
       const m = /Tesslo is running at (http:\/\/[^\s]+)/.exec(out)
-      if (m) {
+      // The sandbox key is printed right after the address.
+      if (m && /Sandbox key of the update offer: \w+\n/.test(out)) {
         clearInterval(poll)
         clearTimeout(timer)
         resolve(m[1].endsWith('/') ? m[1] : m[1] + '/')
@@ -90,10 +91,12 @@ async function startService(options: { now?: string } = {}): Promise<{ service: 
       throw new Error('no SMS code for ' + mobile + ' in:\n' + out)
     },
     async post(path, fields) {
+      const key = /Sandbox key of the update offer: (\w+)/.exec(out)?.[1]
+      const body = path.startsWith('/sandbox/') && key ? { key, ...fields } : fields
       const res = await fetch(url + '/api/v1' + path, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams(fields).toString(),
+        body: new URLSearchParams(body).toString(),
       })
       const text = await res.text()
       try {
@@ -131,16 +134,36 @@ export const test = base.extend<{ service: DevService; page: Page; serviceNow: s
     await use(service)
     await stop()
   },
-  // Every journey also checks that the client never threw an uncaught exception on the way.
+  // Every journey also checks that the client never threw an uncaught exception on the way, and
+  // that nothing it did was blocked by the service's content security policy.
   page: async ({ page }, use) => {
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.stack ?? String(e)))
+    const violations = cspViolations(page)
+    page.on('console', (m) => {
+      if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) violations.push(m.text())
+    })
+    await page.addInitScript(() =>
+      document.addEventListener('securitypolicyviolation', (e) =>
+        console.error(`Content Security Policy violation: ${e.effectiveDirective} blocked ${e.blockedURI || 'an inline part'} (${e.sourceFile}:${e.lineNumber})`),
+      ),
+    )
     await use(page)
     expect(errors, 'uncaught exceptions in the page').toEqual([])
+    expect(violations, 'content security policy violations').toEqual([])
   },
 })
 
 export { expect }
+
+const violationsOf = new WeakMap<Page, string[]>()
+
+/** What the content security policy blocked in this page so far (the fixture fails a journey with any). */
+export function cspViolations(page: Page): string[] {
+  let list = violationsOf.get(page)
+  if (!list) violationsOf.set(page, (list = []))
+  return list
+}
 
 /** Keeps a screenshot of the current screen as a test artifact (e2e/artifacts/NAME.png). */
 export async function shot(page: Page, name: string): Promise<void> {

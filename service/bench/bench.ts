@@ -1,12 +1,14 @@
 // Load benchmark of the task service: the hall list and the take request against 100 000 tasks,
-// beside a trivial route of the same server. The server runs in a child process so that the load
-// generator does not share its event loop.
+// beside a trivial route of the same server, and /category beside a flood of wrong passwords. The
+// server runs in a child process so that the load generator does not share its event loop.
 //
-//   npm run bench:service            (BENCH_SECONDS=5 BENCH_CONNECTIONS=20 by default)
+//   npm run bench:service            (BENCH_SECONDS=5 BENCH_CONNECTIONS=20 by default;
+//                                     BENCH_ONLY=flood runs the sign-in flood row alone)
 
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import { spawn } from 'node:child_process'
+import { Agent, request } from 'node:http'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -122,9 +124,96 @@ async function load(base: string, { seconds, connections, workers }: Load): Prom
   console.log(`Takes sent: ${n}`)
 }
 
+/** Latencies of one route asked for again and again over one kept-alive connection, in ms with fractions. */
+async function probe(url: string, seconds: number): Promise<{ p50: number; p99: number; n: number }> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+  const once = () =>
+    new Promise<number>((resolve, reject) => {
+      const started = performance.now()
+      request(url, { agent }, (res) => {
+        res.resume()
+        res.on('end', () => resolve(performance.now() - started))
+      }).on('error', reject).end()
+    })
+  for (let i = 0; i < 50; i++) await once()
+  const times: number[] = []
+  const end = Date.now() + seconds * 1000
+  while (Date.now() < end) times.push(await once())
+  agent.destroy()
+  times.sort((a, b) => a - b)
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]
+  return { p50: at(0.5), p99: at(0.99), n: times.length }
+}
+
+/** The probe in a process of its own, so that neither the server nor the flood's generator delays its clock. */
+function probeApart(url: string, seconds: number): Promise<{ p50: number; p99: number; n: number }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', self, '--probe', url, String(seconds)], { stdio: ['ignore', 'pipe', 'inherit'] })
+    let out = ''
+    child.stdout!.on('data', (d: Buffer) => (out += d.toString()))
+    child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`probe exited (${code})`))))
+  })
+}
+
+/**
+ * /category while 20 connections send wrong passwords to the sign-in: new made-up numbers (the
+ * address's count) and, every tenth, the demo publisher (the account's count).
+ */
+async function signInFlood(base: string, seconds: number): Promise<void> {
+  const category = `${base}//api/v1/category`
+  const quiet = await probeApart(category, seconds)
+  let n = 0
+  // The flood lasts until the probe is done: a probe request held up by a blocked service must be
+  // answered while the flood still runs, or it would look quick.
+  const options: autocannon.Options = {
+    url: base,
+    connections: 20,
+    duration: seconds * 10 + 30,
+    requests: [
+      {
+        method: 'POST',
+        path: '//api/v1/user/login',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        setupRequest: (req) => {
+          const i = n++
+          const account = i % 10 === 0 ? '13800000001' : `139${String(i).padStart(8, '0')}`
+          return { ...req, body: `account=${account}&password=wrong-pass` }
+        },
+      },
+    ],
+  }
+  let ended!: (r: autocannon.Result) => void
+  const result = new Promise<autocannon.Result>((resolve) => (ended = resolve))
+  // The callback form: its instance can be watched and stopped.
+  const flood = autocannon(options, (err, r) => {
+    if (err) throw err
+    ended(r)
+  })
+  const answered: number[] = []
+  flood.on('response', () => answered.push(Date.now()))
+  await new Promise((r) => setTimeout(r, 500))
+  const from = Date.now()
+  const loaded = await probeApart(category, seconds)
+  const to = Date.now()
+  flood.stop()
+  const r = await result
+  const meanwhile = answered.filter((t) => t >= from && t <= to).length
+  const codes = r.statusCodeStats as unknown as Record<string, { count: number }>
+  const held = codes['429']?.count ?? 0
+  const checked = codes['200']?.count ?? 0
+  console.log(`\n/category beside a sign-in flood (20 connections of wrong passwords), one probe connection, ${seconds} s each\n`)
+  console.log('/category                  p50 ms   p99 ms   requests')
+  console.log(`unloaded                 ${quiet.p50.toFixed(2).padStart(8)} ${quiet.p99.toFixed(2).padStart(8)}   ${quiet.n}`)
+  console.log(`during the flood         ${loaded.p50.toFixed(2).padStart(8)} ${loaded.p99.toFixed(2).padStart(8)}   ${loaded.n}`)
+  console.log(`\nThe flood: ${r.requests.total} sign-ins, ${meanwhile} of them answered while the probe ran (${((to - from) / 1000).toFixed(1)} s); ${checked} passwords checked, ${held} held back (429), ${r.errors + r.timeouts} errors`)
+  console.log(`Goal: p99 during the flood within 3× unloaded: ${(loaded.p99 / quiet.p99).toFixed(2)}×`)
+}
+
 const self = fileURLToPath(import.meta.url)
 if (process.argv[2] === '--serve') {
   await serve(process.argv[3])
+} else if (process.argv[2] === '--probe') {
+  console.log(JSON.stringify(await probe(process.argv[3], Number(process.argv[4]))))
 } else {
   const dir = mkdtempSync(join(tmpdir(), 'tesslo-bench-'))
   const child = spawn(process.execPath, ['--import', 'tsx', self, '--serve', dir], { stdio: ['ignore', 'pipe', 'inherit'] })
@@ -142,11 +231,11 @@ if (process.argv[2] === '--serve') {
       child.once('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)))
     })
     const env = process.env
-    await load(`http://127.0.0.1:${port}`, {
-      seconds: Number(env.BENCH_SECONDS ?? 5),
-      connections: Number(env.BENCH_CONNECTIONS ?? 20),
-      workers: Number(env.BENCH_WORKERS ?? 4),
-    })
+    const base = `http://127.0.0.1:${port}`
+    const seconds = Number(env.BENCH_SECONDS ?? 5)
+    if (env.BENCH_ONLY !== 'flood') await load(base, { seconds, connections: Number(env.BENCH_CONNECTIONS ?? 20), workers: Number(env.BENCH_WORKERS ?? 4) })
+    // Last: the flood leaves the loopback address held back.
+    await signInFlood(base, seconds)
     const db = new Database(join(dir, 'bench.db'), { readonly: true })
     const orders = (db.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n
     db.close()

@@ -2,16 +2,18 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs'
+import { createReadStream, createWriteStream, existsSync, mkdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import type { Writable } from 'node:stream'
 import type { Config } from './config'
 import type { Ctx } from './context'
 import { openDatabase } from './db/open'
 import { makeSeedMedia, seedIfEmpty } from './db/seed'
 import { expireOrders } from './domain/tasks'
-import { MAX_FILE_BYTES } from './lib/http'
+import { clearIncoming, discardingIncoming, MAX_FILE_BYTES } from './lib/http'
 import { CONTENT_TYPES, type ImageKind } from './lib/images'
 import { clockStartingAt } from './lib/time'
+import { randomId, SECURITY_HEADERS } from './lib/security'
 import { accountRoutes } from './routes/accounts'
 import { contentRoutes } from './routes/content'
 import { orderRoutes } from './routes/orders'
@@ -24,11 +26,18 @@ import { walletRoutes } from './routes/wallet'
 /** What a caller (a test, the benchmark) may put in place of the real clock, SMS sender and timers. */
 export interface Runtime {
   now?: () => Date
+  /** Where SMS codes go in place of the console (the console only in the sandbox or with its setting). */
   smsLog?: (mobile: string, code: string) => void
   /** Seed the demo data into an empty database (default true). */
   seed?: boolean
   /** How often lapsed orders are swept, in ms (0 = only on access). */
   expirySweepMs?: number
+  /** The key the sandbox's update-offer setting asks for (default: a random one nobody knows). */
+  sandboxKey?: string
+  /** How long a sign-in held back by its throttle waits for its refusal, in ms (default 1000). */
+  throttleHoldMs?: number
+  /** Opens the file an arriving picture is written to (a test may put a failing disk in its place). */
+  openUpload?: (path: string) => Writable
 }
 
 const UPLOAD_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/
@@ -61,14 +70,25 @@ export async function buildApp(config: Config, opts: Runtime = {}): Promise<Fast
     sandbox: config.sandbox,
     uploadsDir: resolve(config.uploadsDir),
     nowSec: () => Math.floor(now().getTime() / 1000),
-    smsLog: opts.smsLog ?? ((mobile, code) => console.log(`[sms] code for ${mobile}: ${code}`)),
+    // Codes reach the console only in the sandbox or when asked for; otherwise no code can be sent.
+    smsLog: opts.smsLog ?? (config.sandbox || config.smsConsole ? (mobile, code) => console.log(`[sms] code for ${mobile}: ${code}`) : null),
     // A copy: the sandbox's changes of the offer live as long as this server, not in the settings.
     update: { ...config.update },
+    sandboxKey: opts.sandboxKey ?? randomId(16),
+    throttleHoldMs: opts.throttleHoldMs ?? 1000,
     seedMedia: makeSeedMedia(),
+    openUpload: opts.openUpload ?? ((path) => createWriteStream(path, { flags: 'wx' })),
     dataVersion: () => `${changes.get()}:${dataVersion.get()}`,
   }
   if (opts.seed !== false) seedIfEmpty(db, ctx.nowSec(), config.demoPassword)
 
+  // Security headers on every answer, however it is made (routes, errors, the client's files).
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    reply.headers(SECURITY_HEADERS)
+    done(null, payload)
+  })
+  clearIncoming(ctx.uploadsDir)
+  discardingIncoming(app)
   await app.register(formbody)
   await app.register(multipart, {
     limits: { fileSize: MAX_FILE_BYTES, files: 13, fields: 40, fieldSize: 64 * 1024, parts: 60 },

@@ -25,6 +25,8 @@ export interface Config {
    * the real clock.
    */
   sandboxNow: string
+  /** SMS codes are printed on the console (the development SMS sender) outside the sandbox too. */
+  smsConsole: boolean
 }
 
 export type Env = Record<string, string | undefined>
@@ -41,6 +43,7 @@ const DEFAULTS: Config = {
   update: { version: '1.0.9', title: '发现新版本', content: '', url: '' },
   demoPassword: 'tesslo123',
   sandboxNow: '',
+  smsConsole: false,
 }
 
 /** Reads every setting once; an unset or empty variable means its default. */
@@ -65,5 +68,6 @@ export function loadConfig(env: Env = process.env): Config {
     },
     demoPassword: text('TESSLO_DEMO_PASSWORD', DEFAULTS.demoPassword),
     sandboxNow: text('TESSLO_SANDBOX_NOW', DEFAULTS.sandboxNow),
+    smsConsole: on('TESSLO_SMS_CONSOLE'),
   }
 }

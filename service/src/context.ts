@@ -1,3 +1,4 @@
+import type { Writable } from 'node:stream'
 import type { Db } from './db/open'
 
 export interface UpdateOffer {
@@ -18,10 +19,20 @@ export interface Store {
 export interface Ctx extends Store {
   sandbox: boolean
   uploadsDir: string
-  smsLog(mobile: string, code: string): void
+  /** The SMS sender; null when there is none (no code can be sent then). */
+  smsLog: ((mobile: string, code: string) => void) | null
+  /** The secret the sandbox's update-offer setting asks for; made anew at every start. */
+  sandboxKey: string
+  /**
+   * A sign-in held back by its throttle is refused after this many ms: a client that hammers the
+   * sign-in then waits as well, instead of keeping the service busy with refusals.
+   */
+  throttleHoldMs: number
   /** The update offer; the sandbox may change it while the service runs. */
   update: UpdateOffer
   seedMedia: Map<string, Buffer>
+  /** Opens the file an arriving picture is written to. */
+  openUpload(path: string): Writable
   /** Changes whenever anything is written to the database, by this connection or another one. */
   dataVersion(): string
 }

@@ -1,5 +1,6 @@
+import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { get, login, PASSWORD, PNG, post, PUBLISHER, serviceApp, TAKER, upload } from './helpers'
+import { addMembers, get, login, PASSWORD, PNG, post, PUBLISHER, serviceApp, TAKER, upload } from './helpers'
 
 const t = serviceApp()
 
@@ -64,11 +65,23 @@ describe('registration with an SMS code', () => {
     ['a short password', { password: '12345' }, '密码长度应为6至11位'],
     ['a password longer than the sign-in form takes', { password: 'a'.repeat(12) }, '密码长度应为6至11位'],
     ['an unknown invitation code', { invitation: 'NOPE99' }, '邀请码不存在'],
-    ['a taken mobile number', { mobile: PUBLISHER }, '该手机号已注册'],
+    ['a taken mobile number, which was never sent a code', { mobile: PUBLISHER }, '验证码已失效，请重新获取'],
     ['a malformed mobile number', { mobile: '12900000000' }, '手机号格式不正确'],
   ])('refuses %s', async (_, change, msg) => {
     const res = await post(t.app, '/user/register', { username: 'valid', mobile: '13900000099', code: '1234', password: 'secret1', ...change })
     expect(res.body).toMatchObject({ code: 0, msg })
+  })
+
+  it('refuses a number taken after its code was sent', async () => {
+    const mobile = '13900000006'
+    await post(t.app, '/sms/send', { mobile, event: 'register' })
+    // Meanwhile the number is bound to another member (through another connection, as another process would).
+    const [other] = addMembers(t.dbPath, 1)
+    const db = new Database(t.dbPath)
+    db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, other.id)
+    db.close()
+    const res = await post(t.app, '/user/register', { username: 'late', mobile, code: t.sms.get(mobile)!, password: 'secret1' }, FORM)
+    expect(res.body).toMatchObject({ code: 0, msg: '该手机号已注册' })
   })
 
   it.each([

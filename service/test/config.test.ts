@@ -18,6 +18,7 @@ const SETTINGS: [string, string, (c: Config) => unknown][] = [
   ['TESSLO_DEMO_PASSWORD', 'another1', (c) => c.demoPassword],
   ['TESSLO_LOG', '1', (c) => c.log],
   ['TESSLO_SANDBOX_NOW', '2026-12-21T10:00:00+08:00', (c) => c.sandboxNow],
+  ['TESSLO_SMS_CONSOLE', '1', (c) => c.smsConsole],
 ]
 
 /** The settings table of the service's README: each variable with its default as written there. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { get, png, post, query, signedIn, upload } from './helpers'
+import { get, png, post, query, SANDBOX_KEY, signedIn, upload } from './helpers'
 
 const t = signedIn()
 
@@ -69,11 +69,11 @@ describe('the update offer', () => {
 
   it('is null for a current client and names the newest version once one is published', async () => {
     expect(await check('1.0.9')).toBeNull()
-    await post(t.app, '/sandbox/app_update', { version: '1.0.10', url: 'https://example.com/tesslo.apk', content: '<p>修复<b>问题</b></p>', title: '发现新版本' })
+    await post(t.app, '/sandbox/app_update', { version: '1.0.10', url: 'https://example.com/tesslo.apk', content: '<p>修复<b>问题</b></p>', title: '发现新版本', key: SANDBOX_KEY })
     expect(await check('1.0.9')).toEqual(expect.objectContaining({ title: '发现新版本', content: '<p>修复<b>问题</b></p>', url: 'https://example.com/tesslo.apk' }))
     expect(await check('1.0.10')).toBeNull()
     expect(await check('1.1')).toBeNull()
-    await post(t.app, '/sandbox/app_update', { version: '1.0.9', url: '' })
+    await post(t.app, '/sandbox/app_update', { version: '1.0.9', url: '', key: SANDBOX_KEY })
     expect(await check('1.0.9')).toBeNull()
   })
 })

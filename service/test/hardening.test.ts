@@ -43,6 +43,23 @@ describe('hostile texts are data', () => {
     await stillAnswers()
   })
 
+  // Limits count characters as a member sees them: an emoji is one, though JavaScript counts two.
+  const EMOJI = '😀'
+  it.each([
+    ['a task title', 100, (text: string) => upload(t.app, '/task/ordinary', ordinaryFields(t.pub, { title: text }), [png('review0')]), '内容过长'],
+    ['a software name', 50, (text: string) => upload(t.app, '/task/ordinary', ordinaryFields(t.pub, { software_name: text }), [png('review0')]), '内容过长'],
+    ['a proof note', 2000, (text: string) => upload(t.app, '/order/receiving', { token: t.taker, task_id: '1', notes: text }, [png('review0')]), '内容过长'],
+    ['a proof\'s name', 100, (text: string) => upload(t.app, '/order/receiving', { token: t.taker, task_id: '1', name: text }, [png('review0')]), '内容过长'],
+    ['a complaint', 500, (text: string) => get(t.app, '/order/order_complain', { token: t.taker, task_id: 1, complain_reason: text }), '内容过长'],
+    ['a report reason', 2000, (text: string) => upload(t.app, '/feedback', { token: t.taker, task_id: '1', task_name: '', reason: text }, []), '内容过长'],
+    ['a search keyword', 100, (text: string) => get(t.app, '/tasklist/search', { data_table: 0, keywords: text }), '关键词过长'],
+    ['an Alipay account', 100, (text: string) => post(t.app, '/user/profile', { token: t.taker, alipay_account: text, name: '张三' }), '内容过长'],
+    ['an e-mail address', 100, (text: string) => post(t.app, '/user/profile', { token: t.taker, email: `${[...text].slice(12).join('')}@example.com` }), '邮箱格式不正确'],
+  ])('%s of %d emoji passes its limit; one more is too long', async (_, max, send, tooLong) => {
+    expect((await send(EMOJI.repeat(max))).body.msg).not.toBe(tooLong)
+    expect((await send(EMOJI.repeat(max + 1))).body).toMatchObject({ code: 0, msg: tooLong })
+  })
+
   it('a 10 000-character token is simply not a session', async () => {
     expect((await post(t.app, '/user/getuser', { token: 'a'.repeat(10_000) })).body).toMatchObject({ code: 0, data: null })
   })

@@ -18,6 +18,8 @@ import { newInvitationCode, sha256 } from '../src/lib/security'
 export const PUBLISHER = '13800000001'
 export const TAKER = '13800000002'
 export const PASSWORD = 'tesslo123'
+/** The sandbox key the test services start with (a real start makes a random one and prints it). */
+export const SANDBOX_KEY = '5a4db0c7e1f24e6b9d3a8c7f60e21b94'
 /** Monday 10:00 in Shanghai: inside the withdrawal hours. */
 export const MONDAY_10 = new Date('2026-12-21T10:00:00+08:00')
 
@@ -50,7 +52,7 @@ export class TestApp {
   }
 
   async start(more: Partial<Config> = {}): Promise<FastifyInstance> {
-    const runtime: Runtime = { now: () => this.clock.now, smsLog: (mobile, code) => this.sms.set(mobile, code), expirySweepMs: 0 }
+    const runtime: Runtime = { now: () => this.clock.now, smsLog: (mobile, code) => this.sms.set(mobile, code), expirySweepMs: 0, sandboxKey: SANDBOX_KEY, throttleHoldMs: 0 }
     this.app = await buildApp(this.config(more), runtime)
     return this.app
   }

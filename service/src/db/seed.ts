@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Db } from './open'
-import { hashPassword } from '../lib/security'
+import { hashPasswordSync } from '../lib/security'
 import { withFee } from '../lib/money'
 import { insertTask, type NewTask } from '../domain/tasks'
 import { keep, move, notify } from '../domain/ledger'
@@ -235,7 +235,7 @@ export function seedIfEmpty(db: Db, nowSec: number, demoPassword: string): boole
   db.transaction(() => {
     seedCategories(db)
     seedContent(db)
-    const password = hashPassword(demoPassword)
+    const password = hashPasswordSync(demoPassword)
     const addUser = db.prepare(
       `INSERT INTO users (username, nickname, avatar, mobile, email, password_hash, invitation_code, invitation, createtime)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,

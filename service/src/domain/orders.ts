@@ -2,7 +2,7 @@
 
 import { prepared, type Db } from '../db/open'
 import type { Store } from '../context'
-import type { Fields } from '../lib/http'
+import { tooLong, type Fields } from '../lib/http'
 import { withFee } from '../lib/money'
 import { keep, move, notify } from './ledger'
 import { atomic, Refusal } from './refusal'
@@ -93,7 +93,7 @@ export interface Proof {
 export function readProof(f: Fields, pictures: Iterable<string>, taskId: number | null): Proof {
   const text = (name: string) => (f[name] ?? '').trim()
   const verification = { phone: text('phone'), name: text('name'), idcard: text('idcard'), wechat: text('wechat'), nickname: text('nickname') }
-  if (Object.values(verification).some((v) => v.length > 100) || (f.notes ?? '').length > 2000) throw new Refusal('内容过长')
+  if (Object.values(verification).some((v) => tooLong(v, 100)) || tooLong(f.notes, 2000)) throw new Refusal('内容过长')
   const shots = [...pictures]
     .map((n) => [n, /^review(\d{1,2})$/.exec(n)] as const)
     .filter((x): x is readonly [string, RegExpExecArray] => x[1] !== null)
@@ -212,7 +212,7 @@ export function reviewSubmission(s: Store, userId: number, taskId: number | null
 export function complain(s: Store, userId: number, taskId: number | null, reasonText: string | undefined): void {
   const reason = (reasonText ?? '').trim()
   if (reason === '') throw new Refusal('申诉理由不得为空')
-  if (reason.length > 500) throw new Refusal('内容过长')
+  if (tooLong(reason, 500)) throw new Refusal('内容过长')
   if (taskId === null) throw new Refusal('任务不存在')
   const res = prepared(s.db, 'UPDATE orders SET complain = ?, complain_reason = ? WHERE task_id = ? AND user_id = ? AND state = ? AND complain IS NULL')
     .run(COMPLAINT_IN_PROGRESS, reason, taskId, userId, ORDER_REJECTED)

@@ -3,7 +3,7 @@
 
 import type { Store } from '../context'
 import { prepared } from '../db/open'
-import type { Fields } from '../lib/http'
+import { tooLong, type Fields } from '../lib/http'
 import { formatYuan, parseCount, parseYuan, withFee } from '../lib/money'
 import { parseDateTime } from '../lib/time'
 import { charge, keep } from './ledger'
@@ -69,7 +69,7 @@ function readFigure(value: string | undefined, name: '单价' | '数量', parse:
 
 function readTask(s: Store, type: number, userId: number, f: Fields): NewTask {
   const now = s.nowSec()
-  if (Object.entries(TEXT_LIMITS).some(([k, max]) => (f[k] ?? '').length > max)) throw new Refusal('内容过长')
+  if (Object.entries(TEXT_LIMITS).some(([k, max]) => tooLong(f[k], max))) throw new Refusal('内容过长')
   const top = prepared(s.db, 'SELECT * FROM categories WHERE parent_id IS NULL AND position = ?').get(type) as Category | undefined
   if (!top) throw new Refusal('任务类型不存在')
   let category: Category = top

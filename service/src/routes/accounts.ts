@@ -1,27 +1,30 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context'
-import { api, fail, fieldsOf, memberApi, memberOf, memberUpload, ok, withStoredImages, type Fields, type Member } from '../lib/http'
+import { api, chars, fail, fieldsOf, memberApi, memberOf, memberUpload, ok, StatusRefusal, tooLong, withStoredImages, type Fields, type Member } from '../lib/http'
 import { atomic, Refusal } from '../domain/refusal'
 import { registrationInvitation, superiorToBind, teamOf } from '../domain/team'
 import { formatYuan } from '../lib/money'
-import { hashPassword, newInvitationCode, newSmsCode, newToken, sha256, verifyPassword } from '../lib/security'
+import { hashPassword, hashPasswordSync, newInvitationCode, newSmsCode, newToken, sha256, verifyPassword } from '../lib/security'
+import { Backoff, DailyCap, describeWait, Spacing, type BackoffRule } from '../lib/throttle'
+import { dayKey } from '../lib/time'
 
 // The sign-in form takes at most 11 characters: a longer password could be set but never typed
 // there again, so none is accepted.
 const PASSWORD_MAX = 11
 const PASSWORD_LENGTH = '密码长度应为6至11位'
-const passwordFits = (p: string) => [...p].length >= 6 && [...p].length <= PASSWORD_MAX
+const passwordFits = (p: string) => chars(p) >= 6 && chars(p) <= PASSWORD_MAX
 
 export const MOBILE = /^1[3-9]\d{9}$/
 const SESSION_DAYS = 30
 export const SMS_RESEND_SECONDS = 60
 export const SMS_VALID_SECONDS = 300
+export const SMS_DAILY_PER_ADDRESS = 20
 const SMS_MAX_ATTEMPTS = 5
 const SMS_EVENTS = new Set(['register', 'mobilelogin'])
 // Compared against when the account does not exist, so that a wrong mobile costs as long as a wrong password.
-const DUMMY_HASH = hashPassword('not-a-real-password')
-
-const chars = (s: string) => [...s].length
+const DUMMY_HASH = hashPasswordSync('not-a-real-password')
+export const LOGIN_BY_ACCOUNT: BackoffRule = { free: 5, firstWait: 30, maxWait: 300, forgetAfter: 900 }
+export const LOGIN_BY_ADDRESS: BackoffRule = { free: 20, firstWait: 30, maxWait: 300, forgetAfter: 900 }
 
 export function createSession(ctx: Ctx, userId: number): string {
   const token = newToken()
@@ -90,7 +93,7 @@ function profileChanges(ctx: Ctx, me: Member, f: Fields): Record<string, string>
   }
   if ('email' in f) {
     const email = f.email.trim()
-    if (email.length > 100 || (email !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))) throw new Refusal('邮箱格式不正确')
+    if (tooLong(email, 100) || (email !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))) throw new Refusal('邮箱格式不正确')
     changes.email = email
   }
   if ('invitation' in f) changes.invitation = superiorToBind(ctx, me.id, f.invitation)
@@ -98,13 +101,13 @@ function profileChanges(ctx: Ctx, me: Member, f: Fields): Record<string, string>
     const account = (f.alipay_account ?? '').trim()
     const name = (f.name ?? '').trim()
     if (account === '' || name === '') throw new Refusal('支付宝账号和真实姓名不得为空')
-    if (account.length > 100 || chars(name) > 30) throw new Refusal('内容过长')
+    if (tooLong(account, 100) || tooLong(name, 30)) throw new Refusal('内容过长')
     changes.alipay_account = account
     changes.alipay_name = name
   }
   if ('openid' in f) {
     const openid = f.openid.trim()
-    if (openid === '' || openid.length > 128) throw new Refusal('微信授权无效')
+    if (openid === '' || tooLong(openid, 128)) throw new Refusal('微信授权无效')
     const other = ctx.db.prepare('SELECT id FROM users WHERE openid = ?').get(openid) as { id: number } | undefined
     if (other && other.id !== me.id) throw new Refusal('该微信已绑定其他账号')
     changes.openid = openid
@@ -122,7 +125,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return me ? ok(null, '登录有效') : fail('登录已失效')
   })
 
-  api(app, '/user/login', (req) => {
+  // Wrong passwords make the account, and the address they come from, wait (service/README.md, Accounts).
+  const byAccount = new Backoff(LOGIN_BY_ACCOUNT)
+  const byAddress = new Backoff(LOGIN_BY_ADDRESS)
+
+  api(app, '/user/login', async (req) => {
     const f = fieldsOf(req)
     const account = (f.account ?? '').trim()
     const password = f.password ?? ''
@@ -135,8 +142,26 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
           ? db.prepare('SELECT id, password_hash FROM users WHERE id = ?').get(Number(account))
           : undefined
     ) as { id: number; password_hash: string | null } | undefined
-    const good = verifyPassword(password, user?.password_hash ?? DUMMY_HASH)
-    if (!user || !good || !user.password_hash) return fail('账号或密码错误')
+    // A number that is nobody's waits just like a member's, so the waits tell nothing.
+    const accountKey = user ? `member:${user.id}` : `unknown:${account.slice(0, 40)}`
+    const now = ctx.nowSec()
+    const wait = Math.max(byAccount.wait(accountKey, now), byAddress.wait(req.ip, now))
+    if (wait > 0) {
+      await new Promise((r) => setTimeout(r, ctx.throttleHoldMs))
+      throw new StatusRefusal(429, `密码错误次数过多，请${describeWait(wait)}后再试`, { 'retry-after': String(wait) })
+    }
+    byAccount.begin(accountKey, now)
+    byAddress.begin(req.ip, now)
+    let good = false
+    try {
+      good = (await verifyPassword(password, user?.password_hash ?? DUMMY_HASH)) && !!user?.password_hash
+    } finally {
+      const later = ctx.nowSec()
+      byAccount.done(accountKey, later, good ? 'clear' : 'wrong')
+      // A right password does not clear the address: one account of one's own would reset it.
+      byAddress.done(req.ip, later, good ? 'right' : 'wrong')
+    }
+    if (!user || !good) return fail('账号或密码错误')
     return ok({ userinfo: { id: user.id, token: createSession(ctx, user.id) } }, '登录成功')
   })
 
@@ -146,7 +171,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     // bridge's identities are accepted, and only while the sandbox is on.
     if (!ctx.sandbox) return fail('微信登录暂不可用', { userinfo: '' })
     const openid = (f.openId ?? '').trim()
-    if ((f.platform ?? '').toLowerCase() !== 'wechat' || openid === '' || openid.length > 128) return fail('微信授权无效', { userinfo: '' })
+    if ((f.platform ?? '').toLowerCase() !== 'wechat' || openid === '' || tooLong(openid, 128)) return fail('微信授权无效', { userinfo: '' })
     let user = db.prepare('SELECT id FROM users WHERE openid = ?').get(openid) as { id: number } | undefined
     if (!user) {
       // Cut by characters, not UTF-16 units, so that an emoji in a WeChat nickname stays whole.
@@ -160,28 +185,39 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ userinfo: createSession(ctx, user.id) }, '登录成功')
   })
 
+  // Each answer of /sms/send costs an SMS or tells whether a number is a member's: a number is
+  // answered once a minute, an address 20 times a day.
+  const smsByNumber = new Spacing(SMS_RESEND_SECONDS)
+  const smsByAddress = new DailyCap(SMS_DAILY_PER_ADDRESS)
+
   api(app, '/sms/send', (req) => {
     const f = fieldsOf(req)
     const mobile = (f.mobile ?? '').trim()
     const event = (f.event ?? '').trim()
     if (!MOBILE.test(mobile)) return fail('手机号格式不正确')
     if (!SMS_EVENTS.has(event)) return fail('验证码用途不正确')
+    const send = ctx.smsLog
+    if (!send) throw new StatusRefusal(503, '短信发送暂不可用')
+    const now = ctx.nowSec()
+    const day = dayKey(now, ctx.tz)
+    const wait = smsByNumber.wait(mobile, now)
+    if (wait > 0) throw new StatusRefusal(429, '发送过于频繁，请稍后再试', { 'retry-after': String(wait) })
+    if (smsByAddress.full(req.ip, day)) throw new StatusRefusal(429, '今日发送次数已达上限，请明天再试')
+    smsByNumber.use(mobile, now)
+    smsByAddress.use(req.ip, day)
     const registered = !!db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)
     if (event === 'register' && registered) return fail('该手机号已注册')
     if (event === 'mobilelogin' && !registered) return fail('该手机号未注册')
-    const now = ctx.nowSec()
-    const prev = db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ? AND event = ?').get(mobile, event) as { sent_at: number } | undefined
-    if (prev && now - prev.sent_at < SMS_RESEND_SECONDS) return fail('发送过于频繁，请稍后再试')
     const code = newSmsCode()
     db.prepare(
       `INSERT INTO sms_codes (mobile, event, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, ?, 0)
        ON CONFLICT (mobile, event) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at, attempts = 0`,
     ).run(mobile, event, sha256(`${mobile}:${event}:${code}`), now, now + SMS_VALID_SECONDS)
-    ctx.smsLog(mobile, code)
+    send(mobile, code)
     return ok(null, '发送成功')
   })
 
-  api(app, '/user/register', (req) => {
+  api(app, '/user/register', async (req) => {
     const f = fieldsOf(req)
     const username = (f.username ?? '').trim()
     const mobile = (f.mobile ?? '').trim()
@@ -190,10 +226,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!MOBILE.test(mobile)) return fail('手机号格式不正确')
     if (!passwordFits(password)) return fail(PASSWORD_LENGTH)
     const invitation = registrationInvitation(ctx, f.invitation)
-    if (db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) return fail('该手机号已注册')
+    // The code first: only a number that was sent one learns whether it is taken (the code is sent
+    // only while it is not; it may have been taken since).
     const wrong = takeSmsCode(ctx, mobile, 'register', (f.code ?? '').trim())
     if (wrong) return fail(wrong)
-    const hash = hashPassword(password)
+    if (db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) return fail('该手机号已注册')
+    const hash = await hashPassword(password)
     try {
       const id = db
         .prepare(
@@ -212,17 +250,18 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const f = fieldsOf(req)
     const mobile = (f.mobile ?? '').trim()
     if (!MOBILE.test(mobile)) return fail('手机号格式不正确')
-    const user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
-    if (!user) return fail('该手机号未注册')
+    // As at registration: the code is checked before anything is said about the number.
     const wrong = takeSmsCode(ctx, mobile, 'mobilelogin', (f.captcha ?? '').trim())
     if (wrong) return fail(wrong)
+    const user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
+    if (!user) return fail('该手机号未注册')
     return ok({ userinfo: { id: user.id, token: createSession(ctx, user.id) } }, '登录成功')
   })
 
-  memberApi(app, ctx, '/user/resetpwd', (me, f) => {
+  memberApi(app, ctx, '/user/resetpwd', async (me, f) => {
     const password = f.newpassword ?? ''
     if (!passwordFits(password)) return fail(PASSWORD_LENGTH)
-    const hash = hashPassword(password)
+    const hash = await hashPassword(password)
     db.transaction(() => {
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, me.id)
       // Other sessions end with the old password; the one that changed it stays signed in.

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context'
-import { api, fail, fieldsOf, memberApi, memberUpload, ok, withStoredImages } from '../lib/http'
+import { api, fail, fieldsOf, memberApi, memberUpload, ok, tooLong, withStoredImages } from '../lib/http'
 import { formatYuan } from '../lib/money'
 
 interface CategoryRow {
@@ -95,7 +95,7 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
     // member it was received; so such a report is kept too.
     const reason = f.reason ?? ''
     if (reason === '') return fail('理由不得为空')
-    if (reason.length > 2000 || (f.task_name ?? '').length > 200 || (f.task_id ?? '').length > 20) return fail('内容过长')
+    if (tooLong(reason, 2000) || tooLong(f.task_name, 200) || tooLong(f.task_id, 20)) return fail('内容过长')
     const names = [...upload.files.keys()].filter((n) => /^images\d{1,2}$/.test(n)).sort((a, b) => Number(a.slice(6)) - Number(b.slice(6)))
     withStoredImages(ctx, upload.files, names, (paths) =>
       db.prepare('INSERT INTO feedback (user_id, task_id, task_name, reason, images, createtime) VALUES (?, ?, ?, ?, ?, ?)').run(

@@ -1,28 +1,44 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context'
-import { answering, fail, fieldsOf, ok, signedIn } from '../lib/http'
+import { answering, fieldsOf, ok, signedIn, StatusRefusal, type Handler } from '../lib/http'
 import { formatYuan } from '../lib/money'
+import { fromOwnPage, sameSecret } from '../lib/security'
 import { confirmPayment } from '../domain/wallet'
+import { Refusal } from '../domain/refusal'
+
+const NOT_OWN_PAGE = '只接受本服务页面的请求'
+const WRONG_KEY = '沙箱密钥不正确'
+
+/** A sandbox control: answered only for this service's own pages (or tools), never for a page elsewhere. */
+function control(app: FastifyInstance, path: string, handler: Handler): void {
+  app.post(
+    `/api/v1/sandbox${path}`,
+    answering((req, reply) => {
+      if (!fromOwnPage(req.headers)) throw new StatusRefusal(403, NOT_OWN_PAGE)
+      return handler(req, reply)
+    }),
+  )
+}
 
 // Registered only while the sandbox setting is on: the demo's and the browser tests' stand-ins for
 // the payment providers' notifications and for an administrator publishing a new app version.
 export function sandboxRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.post(
-    '/api/v1/sandbox/pay/confirm',
-    answering((req) => {
-      // The sheet that stands in for the payment app confirms for the member signed in beside it,
-      // so a payment number alone credits nobody.
-      const f = fieldsOf(req)
-      const me = signedIn(ctx, f.token)
-      const { amountFen } = confirmPayment(ctx, (f.out_trade_no ?? '').trim(), me.id)
-      return ok({ credited: true, amount: formatYuan(amountFen) }, '支付成功')
-    }),
-  )
-
-  app.post('/api/v1/sandbox/app_update', (req) => {
+  // The sheet that stands in for the payment app confirms for the member signed in beside it,
+  // so a payment number alone credits nobody.
+  control(app, '/pay/confirm', (req) => {
     const f = fieldsOf(req)
+    const me = signedIn(ctx, f.token)
+    const { amountFen } = confirmPayment(ctx, (f.out_trade_no ?? '').trim(), me.id)
+    return ok({ credited: true, amount: formatYuan(amountFen) }, '支付成功')
+  })
+
+  // The offer reaches every member's home screen with its own download link: besides coming from
+  // this service's page, it needs the key this start printed on the console.
+  control(app, '/app_update', (req) => {
+    const f = fieldsOf(req)
+    if (!sameSecret(f.key, ctx.sandboxKey)) throw new StatusRefusal(403, WRONG_KEY)
     const version = (f.version ?? '').trim()
-    if (version !== '' && !/^\d+(\.\d+){0,3}$/.test(version)) return fail('版本号不正确')
+    if (version !== '' && !/^\d+(\.\d+){0,3}$/.test(version)) throw new Refusal('版本号不正确')
     ctx.update.version = version || '0'
     ctx.update.url = (f.url ?? '').trim()
     ctx.update.content = f.content ?? ''

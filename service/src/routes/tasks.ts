@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Statement } from 'better-sqlite3'
 import type { Ctx } from '../context'
-import { api, fail, fieldsOf, idOf, memberApi, ok } from '../lib/http'
+import { api, fail, fieldsOf, idOf, memberApi, ok, tooLong } from '../lib/http'
 import { LIVE_ORDER_STATES, TASK_RUNNING } from '../domain/states'
 import { expireOrders, taskById, taskRecord, type TaskRow } from '../domain/tasks'
 
@@ -106,7 +106,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
     const type = typePosition(f.data_table)
     if (type === null) return fail('任务类型不正确', [])
     const keywords = (f.keywords ?? '').trim()
-    if (keywords.length > 100) return fail('关键词过长', [])
+    if (tooLong(keywords, 100)) return fail('关键词过长', [])
     // instr() compares plain text: "%", "_" or quotes in the keyword are just characters.
     const rows = byTitle.all(type, ctx.nowSec(), keywords, PAGE_SIZE) as TaskRow[]
     return ok(rows.map((r) => taskRecord(r, ctx.tz)))
