@@ -95,6 +95,9 @@ test('the QR code carries the invitation link; a newcomer registers there and jo
   await expect(phone.locator('.app > .page').last()).toHaveAttribute('data-page', 'pages/mine/login/login')
   await close()
 
+  // The personal centre counts the newcomer in the team size, and the team page lists them first.
+  await page.locator('.tab[data-tab="pages/mine/index"]').click()
+  await expect(topPage(page).locator('.van-cell', { hasText: '我的战队' }).locator('.details')).toHaveText('2人')
   await openFromMine(page, '我的战队', 'pages/mine/clan/clan')
   const team = topPage(page)
   await expect(team.locator('[data-test="fan"]')).toHaveText(['用户名：新朋友小王', '用户名：演示接单者'])

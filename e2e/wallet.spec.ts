@@ -69,7 +69,7 @@ test('the personal centre shows the member and opens every entry', async ({ page
   await shot(page, 'wallet-mine-footer')
   await mine.evaluate((el) => el.scrollTo(0, 0))
 
-  // Every entry opens its page; the three built elsewhere open as placeholders with their titles.
+  // Every entry opens its own page (never the placeholder), under its title.
   const entries: [string, string, string][] = [
     ['我的钱包', 'pages/mine/recharge/recharge', '我的钱包'],
     ['收支账单', 'pages/mine/check/check', '账单流水'],
@@ -84,6 +84,7 @@ test('the personal centre shows the member and opens every entry', async ({ page
   for (const [name, address, heading] of entries) {
     await openEntry(page, name, address)
     await expect(title(page)).toHaveText(heading)
+    await expect(topPage(page).locator('[data-placeholder]')).toHaveCount(0)
     // The WeChat withdrawal asks the unbound taker to bind first; cancelling lands on this tab.
     if (address === 'pages/mine/wechat/wechat') {
       await page.locator('.van-dialog:visible').getByRole('button', { name: '取消' }).click()
