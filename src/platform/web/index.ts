@@ -8,6 +8,8 @@ import { createStorage } from './storage'
 import { createUI } from './ui'
 
 export { dismissOverlays } from './overlay'
+export { warmUp } from './ui'
+export { networkQuiet } from './http'
 
 export function createWebPlatform(settings: PlatformSettings): Platform {
   const http = createHttp()
