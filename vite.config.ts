@@ -35,7 +35,9 @@ const devService = process.env.TESSLO_DEV_SERVICE ?? 'http://127.0.0.1:8360'
 export default defineConfig({
   plugins: [
     iconFontAsFile(),
-    vue(),
+    // Every component here (ours and Vant's) is written with setup functions: the Options API's
+    // support in Vue is left out of the build.
+    vue({ features: { optionsAPI: false } }),
     // Vant components used in templates are imported one by one, each with its own style.
     Components({ resolvers: [VantResolver()], dts: false }),
   ],
