@@ -146,8 +146,12 @@ function watchFor(name) {
     for (const r of records) {
       if (r.type === 'characterData' ? has(r.target) : [...r.addedNodes].some(has)) {
         watch.disconnect()
-        const api = performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/v1/'))
-        window.__benchDone({ at: performance.now(), firstRequest: api.length ? Math.min(...api.map((e) => e.startTime)) : -1 })
+        const all = performance.getEntriesByType('resource')
+        const api = all.filter((e) => e.name.includes('/api/v1/'))
+        const firstRequest = api.length ? Math.min(...api.map((e) => e.startTime)) : -1
+        // The code and styles in by the time the first request left.
+        const code = all.filter((e) => /\.(js|css)$/.test(e.name) && e.startTime < firstRequest)
+        window.__benchDone({ at: performance.now(), firstRequest, codeIn: Math.max(0, ...code.map((e) => e.responseEnd)) })
         return
       }
     }
@@ -217,7 +221,8 @@ try {
     firstRequests.push(r.client.firstRequest)
     ratios.push(r.client.at / r.floor.at)
     console.log(
-      `pair ${String(i).padStart(2)}: client ${ms(r.client.at)} (first request at ${ms(r.client.firstRequest).trim()})   floor ${ms(r.floor.at)} (first request at ${ms(r.floor.firstRequest).trim()})   ratio ${(r.client.at / r.floor.at).toFixed(2)}`,
+      `pair ${String(i).padStart(2)}: client ${ms(r.client.at)} (code in ${ms(r.client.codeIn).trim()}, first request ${ms(r.client.firstRequest).trim()})` +
+        `   floor ${ms(r.floor.at)} (code in ${ms(r.floor.codeIn).trim()}, first request ${ms(r.floor.firstRequest).trim()})   ratio ${(r.client.at / r.floor.at).toFixed(2)}`,
     )
   }
   console.log(`\nrequests the client made at start: ${apiAtStart.join(', ')}`)
