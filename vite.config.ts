@@ -4,7 +4,10 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join, relative } from 'node:path'
+import { readdir, readFile, unlink, writeFile } from 'node:fs/promises'
+import { dirname, extname, join, relative, resolve } from 'node:path'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import type { Plugin } from 'vite'
 
 // Vant's icon style carries its font inline (about 25 KB gzip), which would put it in the entry
@@ -29,6 +32,56 @@ function iconFontAsFile(): Plugin {
   }
 }
 
+// Brotli and gzip copies of every text file of the build, made once here at the best settings,
+// so that the service hands them out as they are (service/src/routes/client.ts). A copy that does
+// not come out smaller is not kept, and none is left over from an earlier build.
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt', '.map'])
+function precompress(): Plugin {
+  const brotli = promisify(brotliCompress)
+  const gz = promisify(gzip)
+  let outDir = ''
+  async function filesIn(dir: string): Promise<string[]> {
+    const out: string[] = []
+    for (const e of await readdir(dir, { withFileTypes: true })) {
+      if (e.name.startsWith('.')) continue
+      const full = join(dir, e.name)
+      if (e.isDirectory()) out.push(...(await filesIn(full)))
+      else out.push(full)
+    }
+    return out
+  }
+  async function keep(file: string, body: Buffer, size: number): Promise<void> {
+    if (body.length < size) await writeFile(file, body)
+    else await unlink(file).catch(() => {})
+  }
+  return {
+    name: 'tesslo-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    async closeBundle() {
+      const files = await filesIn(outDir)
+      const present = new Set(files)
+      await Promise.all(
+        files.map(async (file) => {
+          if (file.endsWith('.br') || file.endsWith('.gz')) {
+            if (!present.has(file.slice(0, -3))) await unlink(file)
+            return
+          }
+          if (!COMPRESSIBLE.has(extname(file))) return
+          const body = await readFile(file)
+          const [b, g] = await Promise.all([
+            brotli(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+            gz(body, { level: 9 }),
+          ])
+          await Promise.all([keep(file + '.br', b, body.length), keep(file + '.gz', g, body.length)])
+        }),
+      )
+    },
+  }
+}
+
 // The service behind `npm run dev` (Vite's dev server forwards API and media paths to it).
 const devService = process.env.TESSLO_DEV_SERVICE ?? 'http://127.0.0.1:8360'
 
@@ -40,6 +93,7 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     // Vant components used in templates are imported one by one, each with its own style.
     Components({ resolvers: [VantResolver()], dts: false }),
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   base: './',
