@@ -27,7 +27,8 @@ export const DEMO = {
   taker: { mobile: '13800000002', password: 'tesslo123' },
 } as const
 
-async function startService(): Promise<{ service: DevService; stop: () => Promise<void> }> {
+/** A service of its own, serving the built client from `clientDir` (the run's build by default). */
+export async function startService(clientDir = process.env.TESSLO_E2E_DIST || 'dist'): Promise<{ service: DevService; stop: () => Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'tesslo-e2e-'))
   mkdirSync(join(dir, 'uploads'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
@@ -38,7 +39,7 @@ async function startService(): Promise<{ service: DevService; stop: () => Promis
       TESSLO_DB: join(dir, 'tesslo.db'),
       TESSLO_UPLOADS: join(dir, 'uploads'),
       TESSLO_SANDBOX: '1',
-      TESSLO_CLIENT_DIR: process.env.TESSLO_E2E_DIST || 'dist',
+      TESSLO_CLIENT_DIR: clientDir,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -121,6 +121,10 @@ test('an update offered by the service is shown; updating opens the download, re
   await expect(dialog.locator('.van-dialog__message')).toHaveText('修复了若干问题&nbsp;')
   await expect(dialog.locator('.van-dialog__cancel')).toHaveText('残忍拒绝')
   await expect(dialog.locator('.van-dialog__confirm')).toHaveText('立即更新')
+  // Loaded on demand, the dialog still wears its own style over those of the popup and the
+  // buttons it is built of.
+  await expect.poll(async () => Math.round((await dialog.boundingBox())!.width)).toBe(320)
+  expect(await dialog.locator('.van-dialog__confirm').evaluate((el) => getComputedStyle(el).borderTopWidth)).toBe('0px')
   await shot(page, 'home-update')
 
   const popup = context.waitForEvent('page')

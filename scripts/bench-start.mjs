@@ -34,7 +34,7 @@ if (!executablePath) {
 const work = resolve('.tmp', 'bench-start-' + process.pid)
 const clientDir = join(work, 'client')
 const floorDir = join(work, 'floor')
-const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--emptyOutDir', '--outDir', clientDir], { stdio: 'inherit' })
+const built = spawnSync('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'warn', '--emptyOutDir', '--outDir', clientDir], { stdio: 'inherit' })
 if (built.status !== 0) process.exit(built.status ?? 1)
 await build({
   configFile: false,

@@ -6,7 +6,7 @@ import { startEarly } from './shell-ui/early'
 import { createCore } from './core/app'
 import { makeSettings } from './core/settings'
 import { APP_KEY } from './core/shell'
-import { createWebPlatform, dismissOverlays, networkQuiet, warmUp } from './platform/web'
+import { checkForNewBuild, createWebPlatform, dismissOverlays, keepOffline, networkQuiet, warmUp } from './platform/web'
 
 const settings = makeSettings(
   { base: import.meta.env.VITE_SERVICE_BASE, registerPage: import.meta.env.VITE_REGISTER_PAGE, sandbox: import.meta.env.VITE_SANDBOX },
@@ -38,7 +38,9 @@ shell.onChange = (kind) => {
 }
 
 document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'visible') shell.appShow()
+  if (document.visibilityState !== 'visible') return
+  shell.appShow()
+  if (import.meta.env.PROD) checkForNewBuild()
 })
 
 // The entry page opens and sends its requests, then the start-up check goes out; the screen is
@@ -49,13 +51,12 @@ app.provide(APP_KEY, core)
 app.mount('#app')
 document.getElementById('splash')?.remove()
 
-// Once the first screen has its answers: fetch the controls that other screens show, and keep
-// the offline copy (see public/sw.js). Neither holds up what the member waits for.
+// Once the first screen has its answers: fetch the controls that other screens show, keep the
+// offline copy (public/sw.js: installed as an app, the shell opens without a network too) and
+// look for a newer build. None of it holds up what the member waits for.
 window.addEventListener('load', () => {
   void networkQuiet().then(() => {
     warmUp()
-    if (import.meta.env.PROD && 'serviceWorker' in navigator && window.isSecureContext) {
-      navigator.serviceWorker.register('./sw.js').catch(() => {})
-    }
+    if (import.meta.env.PROD) keepOffline('./sw.js')
   })
 })

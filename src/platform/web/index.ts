@@ -10,6 +10,7 @@ import { createUI } from './ui'
 export { dismissOverlays } from './overlay'
 export { warmUp } from './ui'
 export { networkQuiet } from './http'
+export { checkForNewBuild, keepOffline } from './offline'
 
 export function createWebPlatform(settings: PlatformSettings): Platform {
   const http = createHttp()
