@@ -150,6 +150,9 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    // A browser without modulepreload still loads each module when it is imported; the polyfill
+    // would only speed those up, and every start would carry it.
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: {

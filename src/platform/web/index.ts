@@ -1,6 +1,5 @@
 // The platform in a browser.
-import type { Platform, PlatformSettings } from '../types'
-import { createAlipay, createWeChat } from './bridges'
+import type { AlipayBridge, HttpTransport, Platform, PlatformSettings, WeChatBridge } from '../types'
 import { createDevice } from './device'
 import { createHttp } from './http'
 import { createAlbum, createCanvasFactory, createClipboard, createImagePicker, createQr } from './media'
@@ -12,8 +11,24 @@ export { warmUp } from './ui'
 export { networkQuiet } from './http'
 export { checkForNewBuild, keepOffline } from './offline'
 
+/** The WeChat and Alipay bridges load with their first use: no screen calls them at start. */
+function lazyBridges(settings: PlatformSettings, http: HttpTransport): { wechat: WeChatBridge; alipay: AlipayBridge } {
+  let loaded: Promise<{ wechat: WeChatBridge; alipay: AlipayBridge }> | undefined
+  const bridges = () => (loaded ??= import('./bridges').then((m) => ({ wechat: m.createWeChat(settings, http), alipay: m.createAlipay(settings, http) })))
+  return {
+    wechat: {
+      login: () => bridges().then((b) => b.wechat.login()),
+      profile: () => bridges().then((b) => b.wechat.profile()),
+      share: (scene, content) => bridges().then((b) => b.wechat.share(scene, content)),
+      pay: (orderInfo) => bridges().then((b) => b.wechat.pay(orderInfo)),
+    },
+    alipay: { pay: (orderInfo) => bridges().then((b) => b.alipay.pay(orderInfo)) },
+  }
+}
+
 export function createWebPlatform(settings: PlatformSettings): Platform {
   const http = createHttp()
+  const { wechat, alipay } = lazyBridges(settings, http)
   return {
     ui: createUI(),
     http,
@@ -24,7 +39,7 @@ export function createWebPlatform(settings: PlatformSettings): Platform {
     canvas: createCanvasFactory(),
     qr: createQr(),
     device: createDevice(settings.versionName),
-    wechat: createWeChat(settings, http),
-    alipay: createAlipay(settings, http),
+    wechat,
+    alipay,
   }
 }
