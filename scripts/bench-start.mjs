@@ -81,6 +81,8 @@ for (const name of ['slide-1.png', 'slide-2.png', 'slide-3.png', ...['hall', 'pu
   media.set(name, readFileSync(join('service', 'media', name)))
 }
 
+// The demo data's nine shortcuts, written out here so that the figures stay comparable when the
+// demo data changes.
 const SHORTCUTS = [
   [21, '任务大厅', 'hall', '海量任务随心接'],
   [22, '发布任务', 'publish', '快速发布任务'],
