@@ -4,8 +4,9 @@
 // a placeholder (those pages are listed in not-built.ts).
 
 import type { Component } from 'vue'
-import { ENTRY_PAGE } from '@/core/shell'
+import { ENTRY_PAGE, type PageFactory } from '@/core/shell'
 import Home from './index/index.vue'
+import { indexPage } from './index/index'
 import Placeholder from '@/components/PagePlaceholder.vue'
 
 const lazy = import.meta.glob<{ default: Component }>(['./**/*.vue', '!./**/parts/**', '!./index/index.vue'])
@@ -22,4 +23,9 @@ export function viewFor(path: string): ViewLoader | Component {
   const load = lazy['./' + path.replace(/^pages\//, '') + '.vue']
   if (!load) return Placeholder
   return () => load().then((m) => m.default)
+}
+
+/** The view-model factory of a page that starts before its view is drawn: the entry page's. */
+export function earlyViewModel(path: string): PageFactory<object> | undefined {
+  return path === ENTRY_PAGE ? indexPage : undefined
 }
