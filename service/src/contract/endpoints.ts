@@ -681,7 +681,7 @@ export const ENDPOINTS: Endpoint[] = [
       answer: {
         reads: 'The first element of `data`, handed to the detail page as the task record (a Task record of the type `category_parent`).',
         data: listOf(ref('TaskRecord'), 'The task.', { minItems: 1, maxItems: 1 }),
-        refused: emptyList,
+        refused: nullOrEmpty,
       },
     }],
   },
@@ -692,7 +692,7 @@ export const ENDPOINTS: Endpoint[] = [
       method: 'post',
       summary: 'Submissions of a task in one order state',
       form: { fields: { ...token, state: text('The order state asked for; the review page asks for "1".', { enum: ['0', '1', '2', '3'] }), task_id: TASK_ID }, headers: blankBy('the submission review') },
-      answer: { reads: '`data`: the submission at the pager\'s position.', data: listOf(ref('Submission'), 'In the service\'s order.') },
+      answer: { reads: '`data`: the submission at the pager\'s position.', data: listOf(ref('Submission'), 'In the service\'s order.'), refused: nullOrEmpty },
     }],
   },
   {
