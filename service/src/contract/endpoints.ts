@@ -108,6 +108,8 @@ const PUBLISHED = 'Not read: the form moves on at once. This service answers the
 
 // ---- answers --------------------------------------------------------------------------------------
 
+/** The two sign-ins: the screen compares `msg` literally. */
+const SIGNED_IN: Answer = { reads: '`msg`: signed in exactly when it is "登录成功" (then `data.userinfo.token` is stored), otherwise shown as a toast.', data: ref('SignedIn') }
 const notRead = (what = 'Not read.'): Answer => ({ reads: 'Nothing: the caller moves on without waiting for the answer.', data: anything(what) })
 const emptyList = { type: 'array', maxItems: 0, description: 'An empty list.' }
 const nullOrEmpty = { anyOf: [nothing(), emptyList] }
@@ -133,7 +135,7 @@ export const ENDPOINTS: Endpoint[] = [
       method: 'post',
       summary: 'Password sign-in',
       form: { fields: { account: text('The mobile number (this service also takes the user id).'), password: text('The password as typed.') }, headers: plainBy('the login screen') },
-      answer: { reads: '`msg`: signed in exactly when it is "登录成功" (then `data.userinfo.token` is stored), otherwise shown as a toast.', data: ref('SignedIn') },
+      answer: SIGNED_IN,
     }],
   },
   {
@@ -201,7 +203,7 @@ export const ENDPOINTS: Endpoint[] = [
       method: 'post',
       summary: 'Sign-in by SMS code (password reset screen)',
       form: { fields: { mobile: text('Mobile number.'), captcha: text('The SMS code of event "mobilelogin".') }, headers: plainBy('the password-reset screen') },
-      answer: { reads: '`msg`: signed in exactly when it is "登录成功" (then `data.userinfo.token` is stored), otherwise shown.', data: ref('SignedIn') },
+      answer: SIGNED_IN,
     }],
   },
   {
