@@ -36,7 +36,7 @@ export function createUI(): UI {
           showCancelButton: showCancel,
           cancelButtonText: o.cancelText ?? '取消',
           confirmButtonText: o.confirmText ?? '确定',
-          confirmButtonColor: o.confirmColor ?? '#007aff',
+          confirmButtonColor: o.confirmColor ?? 'var(--tesslo-blue)',
           allowHtml: false,
         })
         return { confirm: true, cancel: false }
