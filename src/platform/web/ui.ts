@@ -1,6 +1,7 @@
 // Toasts, dialogs, sheets and pickers in the Vant style. Toast and dialog are part of the entry;
 // the rest loads the first time it is used.
 
+import { nextTick } from 'vue'
 import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
@@ -9,6 +10,19 @@ import { showOverlay } from './overlay'
 
 const positions = { top: 'top', center: 'middle', bottom: 'bottom' } as const
 const icons = { success: 'success', error: 'fail', loading: 'loading', none: 'text' } as const
+
+const DIALOG_CLASS = 'tesslo-dialog'
+
+// Vant's dialog points its aria-labelledby at the title's text rather than at an element, which
+// leaves the dialog without a name: once it is drawn, point it at its heading (or, without one,
+// at its message).
+function nameDialog() {
+  const dialog = document.querySelector(`.${DIALOG_CLASS}`)
+  const label = dialog?.querySelector('.van-dialog__header') ?? dialog?.querySelector('.van-dialog__message')
+  if (!dialog || !label) return
+  label.id = DIALOG_CLASS + '-label'
+  dialog.setAttribute('aria-labelledby', label.id)
+}
 
 export function createUI(): UI {
   let loadingShown = false
@@ -30,7 +44,8 @@ export function createUI(): UI {
     async dialog(o) {
       const showCancel = o.showCancel ?? true
       try {
-        await showDialog({
+        const answer = showDialog({
+          className: DIALOG_CLASS,
           title: o.title,
           message: o.content,
           showCancelButton: showCancel,
@@ -39,6 +54,8 @@ export function createUI(): UI {
           confirmButtonColor: o.confirmColor ?? 'var(--tesslo-blue)',
           allowHtml: false,
         })
+        void nextTick(nameDialog)
+        await answer
         return { confirm: true, cancel: false }
       } catch {
         return { confirm: false, cancel: true }
