@@ -198,7 +198,7 @@ const SIGNED_OUT: Visit[] = [
   },
 ]
 
-/** The taker's task that is taken and proved before the journey, so the taken-task list has a row. */
+/** The task the taker has taken and proved, so that the taken-task list has a row. */
 const TAKEN = '关注公众号并点赞最新文章'
 
 const TAKER: Visit[] = [
@@ -299,18 +299,19 @@ test('signed out: the consent dialog, the agreements, login, registration and th
   await auditAll(page, service, SIGNED_OUT)
 })
 
-test('the taker\'s pages, a task handed to each detail page, and a confirmation dialog', async ({ page, service }) => {
-  const task = await publishedTask(service, await service.tokenOf('publisher'), TAKEN)
-  await takeAndProve(service, await service.tokenOf('taker'), task.tasks_id)
-  await loginAs(page, service, 'taker')
-  await on(page, HOME)
-  await auditAll(page, service, TAKER)
-})
+// Each member's journey starts with one of the taker's proofs sent to a task of the publisher's:
+// for the taker, it fills the taken-task list; for the publisher, it waits on the review page.
+const MEMBERS = [
+  { title: "the taker's pages, a task handed to each detail page, and a confirmation dialog", who: 'taker', proved: TAKEN, visits: TAKER },
+  { title: "the publisher's pages: the invite tab with its QR and poster overlays, publishing, review, team", who: 'publisher', proved: REVIEWED, visits: PUBLISHER },
+] as const
 
-test('the publisher\'s pages: the invite tab with its QR and poster overlays, publishing, review, team', async ({ page, service }) => {
-  const task = await publishedTask(service, await service.tokenOf('publisher'), REVIEWED)
-  await takeAndProve(service, await service.tokenOf('taker'), task.tasks_id)
-  await loginAs(page, service, 'publisher')
-  await on(page, HOME)
-  await auditAll(page, service, PUBLISHER)
-})
+for (const m of MEMBERS) {
+  test(m.title, async ({ page, service }) => {
+    const task = await publishedTask(service, await service.tokenOf('publisher'), m.proved)
+    await takeAndProve(service, await service.tokenOf('taker'), task.tasks_id)
+    await loginAs(page, service, m.who)
+    await on(page, HOME)
+    await auditAll(page, service, m.visits)
+  })
+}
