@@ -6,6 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { encodePng } from '../service/src/lib/png'
 
 export interface DevService {
   /** The address the client is served at, ending with "/". */
@@ -210,6 +211,21 @@ export async function registerMember(service: DevService, m: { mobile: string; u
 }
 
 /**
+ * Moves through the app's own shell, as a screen would: push a page address (absolute, with its
+ * query), or switch to a tab page (which closes every pushed page).
+ */
+export async function shellTo(page: Page, op: 'push' | 'switchTab', address: string): Promise<void> {
+  await page.evaluate(([how, to]) => {
+    type Core = { shell: Record<'push' | 'switchTab', (from: string, address: string) => unknown> }
+    const app = (document.getElementById('app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__
+    const provides = app._context.provides
+    const key = Object.getOwnPropertySymbols(provides).find((s) => s.description === 'tesslo-app')
+    if (!key) throw new Error('application core not found')
+    ;(provides[key] as Core).shell[how]('', to)
+  }, [op, address] as const)
+}
+
+/**
  * Opens a page that the personal centre leads to: through its entry on the mine tab when that tab
  * shows one, otherwise by pushing the address through the app's own shell.
  */
@@ -220,14 +236,7 @@ export async function openFromMine(page: Page, entry: string, address: string): 
   if (await link.count() > 0) {
     await link.first().click()
   } else {
-    await page.evaluate((to) => {
-      type Core = { shell: { push(from: string, address: string): unknown } }
-      const app = (document.getElementById('app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__
-      const provides = app._context.provides
-      const key = Object.getOwnPropertySymbols(provides).find((s) => s.description === 'tesslo-app')
-      if (!key) throw new Error('application core not found')
-      ;(provides[key] as Core).shell.push('', to)
-    }, '/' + address)
+    await shellTo(page, 'push', '/' + address)
   }
   await expect(topPage(page)).toHaveAttribute('data-page', address)
 }
@@ -235,4 +244,24 @@ export async function openFromMine(page: Page, entry: string, address: string): 
 /** The page on top of the stack (its `data-page` address). */
 export function topPage(page: Page) {
   return page.locator('.app > .page:not([style*="display: none"])').last()
+}
+
+/** The publisher's task of that title, as the published list has it. */
+export async function publishedTask(service: DevService, token: string, title: string) {
+  const list = ((await service.post('/order/my_release', { token })) as { data: { tasks_id: number; title: string; price: string }[] }).data
+  return list.find((t) => t.title === title)!
+}
+
+/** A small phone screenshot to send as proof. */
+export const PROOF_SHOT = encodePng(90, 160, (_x, y) => (y > 60 && y < 100 ? [160, 205, 250] : [25, 137, 250]))
+
+/** Takes the task and sends a one-screenshot proof through the API, as another phone would. */
+export async function takeAndProve(service: DevService, token: string, taskId: number) {
+  await service.post('/order/receiving', { token, task_id: String(taskId) })
+  const form = new FormData()
+  const fields = { token, task_id: String(taskId), phone: '13911112222', name: '', idcard: '', wechat: '<b>wx_taker</b>', nickname: '', notes: '已关注并点赞', category_parent: '0' }
+  for (const [k, v] of Object.entries(fields)) form.append(k, v)
+  form.append('review0', new Blob([new Uint8Array(PROOF_SHOT)], { type: 'image/png' }), 'shot.png')
+  const res = await fetch(service.url + '/api/v1/order/receiving', { method: 'POST', body: form })
+  expect(((await res.json()) as { code: number }).code).toBe(1)
 }

@@ -76,7 +76,7 @@ test('the home tab shows the seeded slides and shortcuts, and each shortcut open
     await screen.locator(`.tile[data-id="${id}"]`).click()
     await expect(page.locator(`.app > .page[data-page="${tab}"]`)).toBeVisible()
     await expect(screen).toBeHidden()
-    await expect(page.locator(`.tabbar [data-tab="${tab}"]`)).toHaveAttribute('aria-selected', 'true')
+    await expect(page.locator(`.tabbar [data-tab="${tab}"]`)).toHaveAttribute('aria-current', 'page')
     await page.locator(`.tabbar [data-tab="${HOME}"]`).click()
     await expect(screen).toBeVisible()
   }

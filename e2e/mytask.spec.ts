@@ -3,8 +3,7 @@
 // rejected one complained about; the publisher pausing, reopening and taking down a task and
 // adding more places than the balance pays for.
 import type { Browser, Page } from '@playwright/test'
-import { encodePng } from '../service/src/lib/png'
-import { expect, loginAs, shot, test, topPage, type DevService } from './fixtures'
+import { expect, loginAs, PROOF_SHOT as SHOT, publishedTask, shot, takeAndProve, test, topPage, type DevService } from './fixtures'
 
 const MYTASK = 'pages/index/mytask/index'
 const REVIEW = 'pages/index/mytask/review'
@@ -28,25 +27,6 @@ async function api(service: DevService, path: string, fields: Record<string, str
 const dividendOf = async (service: DevService, token: string) =>
   Number(((await api(service, '/user/getuser', { token })).data as { dividend: string }).dividend)
 const moneyOf = async (service: DevService, token: string) => Number(((await api(service, '/user/getuser', { token })).data as { money: string }).money)
-
-/** The publisher's task of that title, as the published list has it. */
-async function publishedTask(service: DevService, token: string, title: string) {
-  const list = (await api(service, '/order/my_release', { token })).data as { tasks_id: number; title: string; price: string }[]
-  return list.find((t) => t.title === title)!
-}
-
-const SHOT = encodePng(90, 160, (_x, y) => (y > 60 && y < 100 ? [160, 205, 250] : [25, 137, 250]))
-
-/** Takes the task and sends a one-screenshot proof through the API, as another phone would. */
-async function takeAndProve(service: DevService, token: string, taskId: number) {
-  await api(service, '/order/receiving', { token, task_id: String(taskId) })
-  const form = new FormData()
-  const fields = { token, task_id: String(taskId), phone: '13911112222', name: '', idcard: '', wechat: '<b>wx_taker</b>', nickname: '', notes: '已关注并点赞', category_parent: '0' }
-  for (const [k, v] of Object.entries(fields)) form.append(k, v)
-  form.append('review0', new Blob([new Uint8Array(SHOT)], { type: 'image/png' }), 'shot.png')
-  const res = await fetch(service.url + '/api/v1/order/receiving', { method: 'POST', body: form })
-  expect(((await res.json()) as { code: number }).code).toBe(1)
-}
 
 const myTasks = (page: Page) => page.locator(`.app > .page[data-page="${MYTASK}"]`)
 

@@ -89,7 +89,7 @@ test('a tab page without its own bar shows the system title bar above the tab ba
   await expect(mine.locator('header.titlebar .title')).toHaveText('我的信息')
   // a tab page has nowhere to go back to
   await expect(mine.locator('header.titlebar .back')).toHaveCount(0)
-  await expect(page.locator('.tab[aria-selected="true"]')).toHaveText('我的')
+  await expect(page.locator('.tab[aria-current="page"]')).toHaveText('我的')
   await shot(page, 'shell-mine-tab')
 })
 

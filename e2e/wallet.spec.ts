@@ -6,6 +6,9 @@ import type { Page } from '@playwright/test'
 import { browserAt, expect, loginAs, openSignedIn, shot, test, topPage, WEEKDAY_MORNING, type DevService } from './fixtures'
 
 const MINE = 'pages/mine/index'
+// The bill log's amounts: money in in the app's blue, money out in its green (palette.css).
+const IN_BLUE = 'rgb(11, 108, 217)'
+const OUT_GREEN = 'rgb(7, 131, 74)'
 const toast = (page: Page) => page.locator('.van-toast:visible')
 const sheet = (page: Page) => page.locator('.sandbox')
 const title = (page: Page) => topPage(page).locator('header.titlebar .title')
@@ -155,7 +158,7 @@ test('a recharge of 5 through the Alipay sandbox raises the balance and the bill
   const after = await billLog(service, token)
   expect(after.slice(before.length)).toEqual([expect.objectContaining({ money: '5.00', memo: '余额·支付宝充值' })])
 
-  await newestBill(page, '505.00', ['money', '505.00'], '+5.00', 'rgb(0, 122, 255)', '余额·支付宝充值')
+  await newestBill(page, '505.00', ['money', '505.00'], '+5.00', IN_BLUE, '余额·支付宝充值')
   await expect(topPage(page).locator('.record')).toHaveCount(after.length)
 })
 
@@ -220,7 +223,7 @@ test.describe('withdrawals on a weekday morning', () => {
     await expect(toast(page)).toHaveText('提现金额不得大于账户余额')
     await expect(amount).toHaveValue('')
 
-    const first = await newestBill(page, '26.50', ['dividend', '26.50'], '-10.00', 'rgb(0, 176, 0)', '分红·支付宝提现（处理中，到账9.00元）')
+    const first = await newestBill(page, '26.50', ['dividend', '26.50'], '-10.00', OUT_GREEN, '分红·支付宝提现（处理中，到账9.00元）')
     await expect(first.locator('.time')).toHaveText(/^2026-12-21 10:0\d:\d\d$/)
     await expect(toast(page)).toHaveCount(0)
     await shot(page, 'wallet-bill-log')

@@ -14,6 +14,8 @@ export interface PageMeta {
   reachBottomDistance?: number
 }
 
+import { BLUE } from '../colours'
+
 export const APP_NAME = 'Tesslo'
 export const ENTRY_PAGE = 'pages/index/index'
 
@@ -76,7 +78,9 @@ export const TAB_BAR: readonly TabItem[] = [
 export const TAB_STYLE = {
   height: 50,
   color: '#666666',
-  selectedColor: '#007aff',
+  // The app's blue, a shade deeper than the system's #007aff, which is too faint for the 11 px
+  // label on the bar's grey.
+  selectedColor: BLUE,
   background: '#f8f8f8',
   borderTop: 'rgba(0,0,0,0.4)',
 } as const

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { BLUE } from '@/core/colours'
 import { TransportError } from '@/platform/types'
 import { createTestApp, settle } from '@/platform/fake/harness'
 import { NEWS_LENGTH } from '@/core/shell'
@@ -183,8 +184,8 @@ describe('home tab: update offer', () => {
     t.platform.script.dialog = () => ({ confirm: false, cancel: false })
     await settle()
     expect(t.platform.dialogs()).toEqual([
-      { title: '发现新版本', content: '更快更稳', showCancel: true, cancelText: '残忍拒绝', confirmText: '立即更新', confirmColor: '#007AFF' },
-      { title: '发现新版本', content: '更快更稳', showCancel: true, cancelText: '残忍拒绝', confirmText: '立即更新', confirmColor: '#007AFF' },
+      { title: '发现新版本', content: '更快更稳', showCancel: true, cancelText: '残忍拒绝', confirmText: '立即更新', confirmColor: BLUE },
+      { title: '发现新版本', content: '更快更稳', showCancel: true, cancelText: '残忍拒绝', confirmText: '立即更新', confirmColor: BLUE },
     ])
   })
 

@@ -1,6 +1,7 @@
 // The home tab: slideshow, shortcut grid, the unread-notification badge and the update offer.
 
 import { reactive, toRaw } from 'vue'
+import { BLUE } from '@/core/colours'
 import { envelope, FORM_HEADER } from '@/core/service'
 import { field, needList, needRec, text } from '@/core/read'
 import { guarded, NEWS_LENGTH, type PageContext } from '@/core/shell'
@@ -101,7 +102,7 @@ export function indexPage(ctx: PageContext) {
       showCancel: true,
       cancelText: '残忍拒绝',
       confirmText: '立即更新',
-      confirmColor: '#007AFF',
+      confirmColor: BLUE,
     })
     if (answer.confirm) {
       // The device opens only http(s) addresses; anything else is refused there.

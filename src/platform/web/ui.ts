@@ -2,6 +2,7 @@
 // used, so that the entry holds only what the home tab shows; `warmUp` fetches the toast and the
 // dialog once the first screen is up, so that they come up at once when they are needed.
 
+import { nextTick } from 'vue'
 import type { RegionChoice, UI } from '../types'
 import { loadForOverlay, showOverlay, trackOverlay } from './overlay'
 
@@ -56,6 +57,19 @@ function toastRunner() {
   }
 }
 
+const DIALOG_CLASS = 'tesslo-dialog'
+
+// Vant's dialog points its aria-labelledby at the title's text rather than at an element, which
+// leaves the dialog without a name: once it is drawn, point it at its heading (or, without one,
+// at its message).
+function nameDialog() {
+  const dialog = document.querySelector(`.${DIALOG_CLASS}`)
+  const label = dialog?.querySelector('.van-dialog__header') ?? dialog?.querySelector('.van-dialog__message')
+  if (!dialog || !label) return
+  label.id = DIALOG_CLASS + '-label'
+  dialog.setAttribute('aria-labelledby', label.id)
+}
+
 export function createUI(): UI {
   let loadingShown = false
   const withToast = toastRunner()
@@ -82,15 +96,18 @@ export function createUI(): UI {
       const m = await loadForOverlay(dialogModule).catch(() => new Promise<never>(() => {}))
       const untrack = trackOverlay(() => m.closeDialog())
       try {
-        await m.showDialog({
+        const answer = m.showDialog({
+          className: DIALOG_CLASS,
           title: o.title,
           message: o.content,
           showCancelButton: o.showCancel ?? true,
           cancelButtonText: o.cancelText ?? '取消',
           confirmButtonText: o.confirmText ?? '确定',
-          confirmButtonColor: o.confirmColor ?? '#007aff',
+          confirmButtonColor: o.confirmColor ?? 'var(--tesslo-blue)',
           allowHtml: false,
         })
+        void nextTick(nameDialog)
+        await answer
         return { confirm: true, cancel: false }
       } catch {
         return { confirm: false, cancel: true }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { BLUE, GREEN } from '@/core/colours'
 import { TransportError } from '@/platform/types'
 import { createTestApp, settle, type TestApp } from '@/platform/fake/harness'
 import { checkPage } from './check'
@@ -28,8 +29,8 @@ describe('the bill log', () => {
   })
 
   it.each([
-    ['-5.00', { text: '-5.00', colour: '#00b000' }],
-    ['12.5', { text: '+12.5', colour: '#007AFF' }],
+    ['-5.00', { text: '-5.00', colour: GREEN }],
+    ['12.5', { text: '+12.5', colour: BLUE }],
     ['0', null],
     ['0.00', null],
   ])('an amount of %s shows as %j', async (money, shown) => {

@@ -2,13 +2,14 @@
 // (the reverse of the service's order), each amount coloured by its sign.
 
 import { reactive } from 'vue'
+import { BLUE, GREEN } from '@/core/colours'
 import { field, needList, num, text, yuan } from '@/core/read'
 import { getuser, needUser } from '@/core/records'
 import { envelope, FORM_HEADER } from '@/core/service'
 import { guarded, type PageContext } from '@/core/shell'
 
-export const OUT_COLOUR = '#00b000'
-export const IN_COLOUR = '#007AFF'
+export const OUT_COLOUR = GREEN
+export const IN_COLOUR = BLUE
 
 export interface BillRecord {
   money: string

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { BLUE } from '@/core/colours'
 import { TransportError } from '@/platform/types'
 import { createTestApp, settle, type TestApp } from '@/platform/fake/harness'
 import { indexPage } from './index'
@@ -61,7 +62,7 @@ describe('logout', () => {
       return relaunch(from, address)
     }
     await vm.drop_out()
-    expect(t.platform.dialogs()).toEqual([{ title: '提示', content: '是否退出登录', confirmColor: '#007AFF' }])
+    expect(t.platform.dialogs()).toEqual([{ title: '提示', content: '是否退出登录', confirmColor: BLUE }])
     expect(removedBeforeRelaunch).toBe(true)
     expect(t.platform.log.filter((e) => e.kind === 'storageRemove')).toEqual([{ kind: 'storageRemove', key: 'access_token' }])
     expect(t.stackPaths()).toEqual(['pages/mine/login/login'])

@@ -1,6 +1,7 @@
 // The management centre: the way to the password change, the bound mobile number, and logout.
 
 import { reactive } from 'vue'
+import { BLUE } from '@/core/colours'
 import { getuser } from '@/core/records'
 import { ACCESS_TOKEN, type PageContext } from '@/core/shell'
 
@@ -18,7 +19,7 @@ export function indexPage(ctx: PageContext) {
   }
 
   async function drop_out() {
-    const res = await ctx.ui.dialog({ title: '提示', content: '是否退出登录', confirmColor: '#007AFF' })
+    const res = await ctx.ui.dialog({ title: '提示', content: '是否退出登录', confirmColor: BLUE })
     if (!res.confirm) return
     // The relaunch waits for the removal, so the login page never sees the old token.
     await ctx.storage.remove(ACCESS_TOKEN)
