@@ -55,19 +55,26 @@ self.addEventListener('activate', (event) => {
   )
 })
 
-// When this worker last asked a newer build to take over: a start that finds it still waiting
-// soon after gets the old build rather than opening again and again.
+// A take-over asked for at a start: the waiting build is woken and activated, which may take a
+// moment on a busy device. Until it has, each start is answered with a page that opens again, so
+// the start lands on the new build as soon as it is active; a take-over that has not happened
+// within TAKE_OVER_MS gives up, and that start gets the old build (no endless reopening).
+const TAKE_OVER_MS = 10000
+const RETRY_AFTER_MS = 30000
 let askedAt = 0
 
 async function startOf(req) {
   const waiting = self.registration.waiting
-  if (waiting && Date.now() - askedAt > 5000) {
+  if (waiting) {
     const windows = await self.clients.matchAll({ type: 'window' })
     // Another window still runs this build: it keeps it until every window is closed.
     if (windows.length <= 1) {
-      askedAt = Date.now()
-      waiting.postMessage('take-over')
-      return new Response(OPEN_AGAIN, { headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' } })
+      const now = Date.now()
+      if (now - askedAt > RETRY_AFTER_MS) askedAt = now
+      if (now - askedAt < TAKE_OVER_MS) {
+        waiting.postMessage('take-over')
+        return new Response(OPEN_AGAIN, { headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' } })
+      }
     }
   }
   const cache = await caches.open(CACHE)
