@@ -91,6 +91,18 @@ describe('answers', () => {
     expect(t.platform.toastTitles()).toEqual(['上传失败!'])
   })
 
+  it.each([
+    ['a refusal with its reason', ['审核图不得为空'], { code: 0, msg: '审核图不得为空', data: null }],
+    ['a refusal without one', ['上传失败!'], { code: 0, data: null }],
+    ['an answer that is no envelope', ['上传失败!'], { status: 502, body: '<html>bad gateway</html>' }],
+    ['an acceptance', [], { code: 1, msg: '提交成功', data: null }],
+  ])('an upload answered with %s completes with that answer and shows %j', async (_n, toasts, reply) => {
+    t.platform.http.on('/upload', reply)
+    const answer = await t.core.service.multImap({ url: '/upload', files: [{ name: 'review0', uri: 'blob:1' }] })
+    expect(answer.data).toEqual('status' in reply ? reply.body : reply)
+    expect(t.platform.toasts()).toEqual(toasts.map((title) => ({ title, position: 'bottom', icon: 'none' })))
+  })
+
   it('joins list-valued upload fields by "," and names every file part', async () => {
     t.platform.http.on('/multi', { code: 1, msg: '', data: null })
     await t.core.service.multImap({
