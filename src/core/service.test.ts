@@ -43,6 +43,18 @@ describe('request addresses and encoding', () => {
     expect(post.url).toBe('http://h//api/v1/y')
   })
 
+  it('sends half an emoji as the replacement character, in a GET, a form POST and the text parts of an upload', async () => {
+    const data = { a: 'ab\uD83D', b: '\uDE00', c: '整\uD83D\uDE00' }
+    await t.core.service.myRuquest({ url: '/x', data })
+    await t.core.service.myRuquest({ url: '/y', method: 'POST', data })
+    await t.core.service.multImap({ url: '/z', formData: { ...data, step: ['一\uD83D', '二'] } })
+    const [get, post, upload] = t.platform.http.requests
+    const expected = { a: 'ab\uFFFD', b: '\uFFFD', c: '整😀' }
+    expect(get.fields).toEqual(expected)
+    expect(post.fields).toEqual(expected)
+    expect(upload.fields).toEqual({ ...expected, step: '一\uFFFD,二' })
+  })
+
   it('sends an empty body for a form POST without fields', async () => {
     await t.core.service.myRuquest({ url: '/y', method: 'POST', header: { ...FORM_HEADER } })
     expect(t.platform.http.last()!.body).toBe('')

@@ -4,6 +4,7 @@
 
 import { TransportError, type Clipboard, type HttpAnswer, type HttpTransport, type KeyValueStorage, type UI } from '../platform/types'
 import type { Settings } from './settings'
+import { wellFormed } from './text'
 
 export type FieldValue = string | number
 export type UploadFieldValue = FieldValue | FieldValue[]
@@ -62,7 +63,7 @@ export const UPLOAD_TOAST = '上传失败!'
 export const LOGIN_PAGE = '/pages/mine/login/login'
 
 function encodePart(s: string): string {
-  return encodeURIComponent(s).replace(/%20/g, '+')
+  return encodeURIComponent(wellFormed(s)).replace(/%20/g, '+')
 }
 
 /** name=value pairs joined by "&", percent-encoded UTF-8 in the form-urlencoded manner. */
@@ -77,7 +78,7 @@ function uploadFields(formData: Record<string, UploadFieldValue> | undefined): R
   const out: Record<string, string> = {}
   for (const [k, v] of Object.entries(formData ?? {})) {
     // List-valued parts (step texts, completion conditions) travel as one text joined by ",".
-    out[k] = Array.isArray(v) ? v.map(String).join(',') : String(v)
+    out[k] = wellFormed(Array.isArray(v) ? v.map(String).join(',') : String(v))
   }
   return out
 }
