@@ -207,6 +207,22 @@ export async function registerMember(service: DevService, m: { mobile: string; u
 }
 
 /**
+ * Opens a page the way a page of the app would: a push through the app's own shell, or a switch
+ * when the address is a tab page.
+ */
+export async function openThroughShell(page: Page, address: string): Promise<void> {
+  await page.evaluate((to) => {
+    type Shell = { push(from: string, address: string): unknown; switchTab(from: string, address: string): unknown }
+    const app = (document.getElementById('app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__
+    const provides = app._context.provides
+    const key = Object.getOwnPropertySymbols(provides).find((s) => s.description === 'tesslo-app')
+    if (!key) throw new Error('application core not found')
+    const { shell } = provides[key] as { shell: Shell }
+    if (!shell.push('', to)) shell.switchTab('', to)
+  }, '/' + address)
+}
+
+/**
  * Opens a page that the personal centre leads to: through its entry on the mine tab when that tab
  * shows one, otherwise by pushing the address through the app's own shell.
  */
@@ -214,18 +230,8 @@ export async function openFromMine(page: Page, entry: string, address: string): 
   await page.locator('.tab[data-tab="pages/mine/index"]').click()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/index')
   const link = topPage(page).getByText(entry, { exact: true })
-  if (await link.count() > 0) {
-    await link.first().click()
-  } else {
-    await page.evaluate((to) => {
-      type Core = { shell: { push(from: string, address: string): unknown } }
-      const app = (document.getElementById('app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__
-      const provides = app._context.provides
-      const key = Object.getOwnPropertySymbols(provides).find((s) => s.description === 'tesslo-app')
-      if (!key) throw new Error('application core not found')
-      ;(provides[key] as Core).shell.push('', to)
-    }, '/' + address)
-  }
+  if (await link.count() > 0) await link.first().click()
+  else await openThroughShell(page, address)
   await expect(topPage(page)).toHaveAttribute('data-page', address)
 }
 

@@ -1,5 +1,6 @@
 // The application shell in the browser: start-up check, tab bar, kept tab state, browser back.
-import { test, expect, loginAs, shot, topPage } from './fixtures'
+import { ENTRY_PAGE, PAGES } from '../src/core/shell/registry'
+import { test, expect, loginAs, openThroughShell, shot, topPage } from './fixtures'
 
 test('a first start with nothing stored lands on the login page', async ({ page, service }) => {
   const checks: string[] = []
@@ -101,4 +102,34 @@ test('a return to the foreground with a refused token opens the login page witho
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/login/login')
   await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
+})
+
+test('every registered page opens under its title bar with the back arrow, but the tabs and the pages that draw their own bar', async ({ page, service }) => {
+  test.setTimeout(180_000)
+  await loginAs(page, service, 'taker')
+  await expect(topPage(page)).toHaveAttribute('data-page', ENTRY_PAGE)
+  const own = PAGES.filter((p) => p.tab || p.customBar).map((p) => p.path)
+  for (const meta of PAGES.filter((p) => !own.includes(p.path))) {
+    await openThroughShell(page, meta.path)
+    const top = topPage(page)
+    await expect(top).toHaveAttribute('data-page', meta.path)
+    await expect(top.locator('header.titlebar .title'), meta.path).toHaveText(meta.title)
+    await expect(top.locator('header.titlebar .back'), meta.path).toBeVisible()
+    // A page may greet the member with a dialog whose cancel leaves it (the WeChat withdrawal asks
+    // to bind); otherwise its arrow goes back.
+    const dialog = page.locator('.van-dialog:visible')
+    if (await dialog.count() > 0) await dialog.locator('.van-dialog__cancel').click()
+    else await top.locator('header.titlebar .back').click()
+    await expect(topPage(page), meta.path).not.toHaveAttribute('data-page', meta.path)
+    await page.locator(`.tab[data-tab="${ENTRY_PAGE}"]`).click()
+    await expect(topPage(page)).toHaveAttribute('data-page', ENTRY_PAGE)
+  }
+  // The tabs have no way back; the pages with their own bar draw it instead of the system one.
+  for (const path of own) {
+    await openThroughShell(page, path)
+    await expect(topPage(page)).toHaveAttribute('data-page', path)
+    const meta = PAGES.find((p) => p.path === path)!
+    await expect(topPage(page).locator('header.titlebar'), path).toHaveCount(meta.customBar ? 0 : 1)
+    await expect(topPage(page).locator('header.titlebar .back'), path).toHaveCount(0)
+  }
 })
