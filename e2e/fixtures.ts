@@ -1,7 +1,7 @@
 // Browser journeys run against the real development service: each test gets its own service
 // process with a fresh database, on a free loopback port, serving the built client.
 
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Browser, type Page } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -137,22 +137,46 @@ export const test = base.extend<{ service: DevService; page: Page; serviceNow: s
   // Every journey also checks that the client never threw an uncaught exception on the way, and
   // that nothing it did was blocked by the service's content security policy.
   page: async ({ page }, use) => {
-    const errors: string[] = []
-    page.on('pageerror', (e) => errors.push(e.stack ?? String(e)))
-    const violations = cspViolations(page)
-    page.on('console', (m) => {
-      if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) violations.push(m.text())
-    })
-    await page.addInitScript(() =>
-      document.addEventListener('securitypolicyviolation', (e) =>
-        console.error(`Content Security Policy violation: ${e.effectiveDirective} blocked ${e.blockedURI || 'an inline part'} (${e.sourceFile}:${e.lineNumber})`),
-      ),
-    )
+    const troubles = await guard(page)
     await use(page)
-    expect(errors, 'uncaught exceptions in the page').toEqual([])
-    expect(violations, 'content security policy violations').toEqual([])
+    troubles.check()
   },
 })
+
+/**
+ * Watches a page for uncaught exceptions and for what the content security policy blocked;
+ * `check` fails the journey on any.
+ */
+async function guard(page: Page): Promise<{ check(): void }> {
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.stack ?? String(e)))
+  const violations = cspViolations(page)
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) violations.push(m.text())
+  })
+  await page.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`Content Security Policy violation: ${e.effectiveDirective} blocked ${e.blockedURI || 'an inline part'} (${e.sourceFile}:${e.lineNumber})`),
+    ),
+  )
+  return {
+    check() {
+      expect(errors, 'uncaught exceptions in the page').toEqual([])
+      expect(violations, 'content security policy violations').toEqual([])
+    },
+  }
+}
+
+/**
+ * A second member's phone: a browser context of its own, shaped like the first and under the same
+ * guards; `check` fails the journey on an uncaught exception or a blocked resource there.
+ */
+export async function secondPhone(browser: Browser): Promise<{ page: Page; check(): void }> {
+  const { viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId } = test.info().project.use
+  const context = await browser.newContext({ viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId })
+  const page = await context.newPage()
+  return { page, ...(await guard(page)) }
+}
 
 export { expect }
 
