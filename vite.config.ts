@@ -4,7 +4,11 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join, relative } from 'node:path'
+import { readdir, readFile, unlink, writeFile } from 'node:fs/promises'
+import { dirname, extname, join, relative, resolve } from 'node:path'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
+import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
 
 // Vant's icon style carries its font inline (about 25 KB gzip), which would put it in the entry
@@ -26,6 +30,103 @@ function iconFontAsFile(): Plugin {
       writeFileSync(file, Buffer.from(m[1], 'base64'))
       const rel = relative(dirname(id.split('?')[0]), file).split('\\').join('/')
       return code.replace(m[0], `url("${rel.startsWith('.') ? rel : './' + rel}")${m[2]}`)
+    },
+  }
+}
+
+// What the build leaves for the host, once the files are written. The offline shell (public/sw.js)
+// gets this build's version and the list of its files, and index.html the same version, so that
+// the worker can tell it caches the page of its own build. Then every text file gets its brotli
+// and gzip copy, made once here at the best settings, which the service hands out as they are
+// (service/src/routes/client.ts); a copy that does not come out smaller is not kept, and none is
+// left over from an earlier build.
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt', '.map'])
+function forTheHost(): Plugin {
+  const brotli = promisify(brotliCompress)
+  const gz = promisify(gzip)
+  let outDir = ''
+  async function filesIn(dir: string): Promise<string[]> {
+    const out: string[] = []
+    for (const e of await readdir(dir, { withFileTypes: true })) {
+      if (e.name.startsWith('.')) continue
+      const full = join(dir, e.name)
+      if (e.isDirectory()) out.push(...(await filesIn(full)))
+      else out.push(full)
+    }
+    return out
+  }
+  async function stampOfflineShell(files: string[]): Promise<void> {
+    const worker = join(outDir, 'sw.js')
+    const page = join(outDir, 'index.html')
+    if (!files.includes(worker) || !files.includes(page)) return
+    const shell = files.filter((f) => f !== worker && !/\.(br|gz|map)$/.test(f)).sort()
+    const hash = createHash('sha256')
+    for (const f of shell) hash.update(relative(outDir, f)).update('\0').update(await readFile(f)).update('\0')
+    const version = hash.digest('hex').slice(0, 16)
+    const names = shell.map((f) => (f === page ? './' : relative(outDir, f).split('\\').join('/')))
+    const html = await readFile(page, 'utf8')
+    await writeFile(page, html.replace('</head>', `  <meta name="tesslo-build" content="${version}" />\n  </head>`))
+    const code = await readFile(worker, 'utf8')
+    const stamped = code.replace("const VERSION = 'unbuilt'", `const VERSION = '${version}'`).replace('const FILES = []', `const FILES = ${JSON.stringify(names)}`)
+    if (stamped === code || !stamped.includes(version) || stamped.includes('const FILES = []')) throw new Error('sw.js has lost the lines the build writes its version and files into')
+    await writeFile(worker, stamped)
+  }
+  async function keep(file: string, body: Buffer, size: number): Promise<void> {
+    if (body.length < size) await writeFile(file, body)
+    else await unlink(file).catch(() => {})
+  }
+  async function precompress(files: string[]): Promise<void> {
+    const present = new Set(files)
+    await Promise.all(
+      files.map(async (file) => {
+        if (file.endsWith('.br') || file.endsWith('.gz')) {
+          if (!present.has(file.slice(0, -3))) await unlink(file)
+          return
+        }
+        if (!COMPRESSIBLE.has(extname(file))) return
+        const body = await readFile(file)
+        const [b, g] = await Promise.all([
+          brotli(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+          gz(body, { level: 9 }),
+        ])
+        await Promise.all([keep(file + '.br', b, body.length), keep(file + '.gz', g, body.length)])
+      }),
+    )
+  }
+  return {
+    name: 'tesslo-for-the-host',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    async closeBundle() {
+      const files = await filesIn(outDir)
+      await stampOfflineShell(files)
+      await precompress(files)
+    },
+  }
+}
+
+// Vite lists the styles a lazily loaded chunk needs with the chunk's own first and the shared
+// ones split off from it after them, and the browser applies them in that order: a popup's style
+// would then override a dialog's, which is built on it. Shared styles go first here, the more
+// widely shared the earlier, since what a component is built of is used wherever it is used.
+function sharedStylesFirst(): Plugin {
+  return {
+    name: 'tesslo-shared-styles-first',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+      const uses = new Map<string, number>()
+      for (const c of chunks) for (const css of c.viteMetadata?.importedCss ?? []) uses.set(css, (uses.get(css) ?? 0) + 1)
+      for (const c of chunks) {
+        const styles = c.viteMetadata?.importedCss
+        if (!styles || styles.size < 2) continue
+        const ordered = [...styles].sort((a, b) => (uses.get(b) ?? 0) - (uses.get(a) ?? 0))
+        styles.clear()
+        for (const f of ordered) styles.add(f)
+      }
     },
   }
 }
@@ -52,9 +153,13 @@ export default defineConfig({
   plugins: [
     iconFontAsFile(),
     registerPageInDev(),
-    vue(),
+    // Every component here (ours and Vant's) is written with setup functions: the Options API's
+    // support in Vue is left out of the build.
+    vue({ features: { optionsAPI: false } }),
     // Vant components used in templates are imported one by one, each with its own style.
     Components({ resolvers: [VantResolver()], dts: false }),
+    sharedStylesFirst(),
+    forTheHost(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   base: './',
@@ -64,6 +169,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     // The app, and the web registration page that invitation links open.
     rolldownOptions: { input: { main: 'index.html', register: 'register.html' } },
+    // A browser without modulepreload still loads each module when it is imported; the polyfill
+    // would only speed those up, and every start would carry it.
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: {

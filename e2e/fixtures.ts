@@ -39,7 +39,11 @@ export async function browserAt(page: Page, iso: string): Promise<void> {
   await page.clock.setFixedTime(new Date(iso))
 }
 
-async function startService(options: { now?: string } = {}): Promise<{ service: DevService; stop: () => Promise<void> }> {
+/**
+ * A service of its own, serving the built client from `clientDir` (the run's build by default), with
+ * the sandbox's own clock when the journey asks for one (an ISO time with its zone).
+ */
+export async function startService(options: { now?: string; clientDir?: string } = {}): Promise<{ service: DevService; stop: () => Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'tesslo-e2e-'))
   mkdirSync(join(dir, 'uploads'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
@@ -50,8 +54,7 @@ async function startService(options: { now?: string } = {}): Promise<{ service: 
       TESSLO_DB: join(dir, 'tesslo.db'),
       TESSLO_UPLOADS: join(dir, 'uploads'),
       TESSLO_SANDBOX: '1',
-      TESSLO_CLIENT_DIR: process.env.TESSLO_E2E_DIST || 'dist',
-      // The sandbox's own clock, when the journey asks for one (an ISO time with its zone).
+      TESSLO_CLIENT_DIR: options.clientDir ?? (process.env.TESSLO_E2E_DIST || 'dist'),
       ...(options.now ? { TESSLO_SANDBOX_NOW: options.now } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -36,7 +36,7 @@ test('the home tab shows the seeded slides and shortcuts, and each shortcut open
   await shot(page, 'home-tab')
 
   // The slideshow moves on by itself.
-  const active = screen.locator('.van-swipe__indicator--active')
+  const active = screen.locator('.slideshow-dot.on')
   const indexOfActive = () => active.evaluate((el) => [...el.parentElement!.children].indexOf(el))
   const before = await indexOfActive()
   await expect.poll(indexOfActive, { timeout: 5000 }).not.toBe(before)
@@ -121,6 +121,10 @@ test('an update offered by the service is shown; updating opens the download, re
   await expect(dialog.locator('.van-dialog__message')).toHaveText('修复了若干问题&nbsp;')
   await expect(dialog.locator('.van-dialog__cancel')).toHaveText('残忍拒绝')
   await expect(dialog.locator('.van-dialog__confirm')).toHaveText('立即更新')
+  // Loaded on demand, the dialog still wears its own style over those of the popup and the
+  // buttons it is built of.
+  await expect.poll(async () => Math.round((await dialog.boundingBox())!.width)).toBe(320)
+  expect(await dialog.locator('.van-dialog__confirm').evaluate((el) => getComputedStyle(el).borderTopWidth)).toBe('0px')
   await shot(page, 'home-update')
 
   const popup = context.waitForEvent('page')
@@ -225,7 +229,62 @@ test('slides that arrive while another tab is shown fill the width and move on o
   await expect(first).toBeVisible()
   await expect.poll(async () => Math.round((await first.boundingBox())?.width ?? 0)).toBe(390)
   // And it moves on: the track shifts by whole slide widths.
-  const track = home(page).locator('.van-swipe__track')
+  const track = home(page).locator('.slideshow-track')
   const shift = () => track.evaluate((el) => Math.round(new DOMMatrix(getComputedStyle(el).transform).m41))
   await expect.poll(shift, { timeout: 5000 }).toBeLessThanOrEqual(-390)
+})
+
+test('the slideshow goes round, from the last slide on to the first, and follows a finger both ways', async ({ page, service }) => {
+  await loginAs(page, service, 'publisher')
+  const screen = home(page)
+  const dots = screen.locator('.slideshow-dot')
+  await expect(dots).toHaveCount(3)
+  const shown = () => screen.locator('.slideshow-dot.on').evaluate((el) => [...el.parentElement!.children].indexOf(el))
+  const shift = () => screen.locator('.slideshow-track').evaluate((el) => Math.round(new DOMMatrix(getComputedStyle(el).transform).m41))
+  // Left alone it moves on every 2 s: 0, 1, 2 and then the first again, moving on to the left
+  // past the last slide rather than running back through the others.
+  const seen: number[] = [await shown()]
+  let furthest = 0
+  await expect
+    .poll(async () => {
+      const i = await shown()
+      if (i !== seen[seen.length - 1]) seen.push(i)
+      furthest = Math.min(furthest, await shift())
+      return seen.length
+    }, { timeout: 12_000, intervals: [50] })
+    .toBeGreaterThanOrEqual(4)
+  const from = seen.indexOf(2)
+  expect(from).toBeGreaterThanOrEqual(0)
+  expect(seen[from + 1]).toBe(0)
+  expect(furthest).toBeLessThan(-2 * 390)
+
+  // A finger drag: to the left moves on by one, to the right from the first shows the last, a
+  // short slow drag springs back.
+  const box = (await screen.locator('.slideshow').boundingBox())!
+  const cdp = await page.context().newCDPSession(page)
+  const y = box.y + box.height / 2
+  async function drag(dx: number, steps: number, pause: number) {
+    const x0 = box.x + box.width / 2
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] })
+    for (let k = 1; k <= steps; k++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * k) / steps, y }] })
+      await page.waitForTimeout(pause)
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  }
+  const before = await shown()
+  await drag(-260, 8, 20)
+  await expect.poll(shown).toBe((before + 1) % 3)
+  // Wait for the first slide, then pull it to the right.
+  await expect.poll(shown, { timeout: 8000 }).toBe(0)
+  await drag(220, 8, 20)
+  await expect.poll(shown).toBe(2)
+  await page.waitForTimeout(600)
+  const at = await shown()
+  await drag(-40, 4, 150)
+  await page.waitForTimeout(600)
+  expect(await shown()).toBe(at)
+  expect(Math.abs((await shift()) % 390)).toBe(0)
+  // A drag is no tap: no slide opened its page.
+  await expect(page.locator('.app > .pushed')).toHaveCount(0)
 })

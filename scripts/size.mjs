@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
-const ENTRY_BUDGET = 100 * 1024
+const ENTRY_BUDGET = 55 * 1024
 const dist = process.argv[2] ?? 'dist'
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'))
 const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
@@ -28,7 +28,8 @@ const filesOf = (keys) => {
   return files
 }
 
-const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
+// The app's entry is index.html's; the web registration page (register.html) is an entry of its own.
+const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry && k === 'index.html')
 const entryKeys = closure(entryKey)
 const entryFiles = filesOf(entryKeys)
 let entryJs = 0

@@ -1,12 +1,12 @@
 // Boot: settings, the browser platform, the core, and the page stack on screen. The browser's back
 // button goes back one page; returning to the tab runs the start-up check again.
 import { createApp } from 'vue'
-import { closeDialog } from 'vant'
 import App from './App.vue'
+import { startEarly } from './shell-ui/early'
 import { createCore } from './core/app'
 import { makeSettings } from './core/settings'
 import { APP_KEY } from './core/shell'
-import { createWebPlatform, dismissOverlays } from './platform/web'
+import { checkForNewBuild, createWebPlatform, dismissOverlays, keepOffline, networkQuiet, warmUp } from './platform/web'
 
 const settings = makeSettings(
   { base: import.meta.env.VITE_SERVICE_BASE, registerPage: import.meta.env.VITE_REGISTER_PAGE, sandbox: import.meta.env.VITE_SANDBOX },
@@ -34,25 +34,29 @@ window.addEventListener('popstate', () => {
 shell.onChange = (kind) => {
   syncHistory()
   // A relaunch closes every page: their dialogs and sheets go with them.
-  if (kind === 'relaunch') {
-    closeDialog()
-    dismissOverlays()
-  }
+  if (kind === 'relaunch') dismissOverlays()
 }
 
 document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'visible') shell.appShow()
+  if (document.visibilityState !== 'visible') return
+  shell.appShow()
+  if (import.meta.env.PROD) checkForNewBuild()
 })
 
+// The entry page opens and sends its requests, then the start-up check goes out; the screen is
+// built while they travel.
+shell.launch((entry) => startEarly(core, entry))
 const app = createApp(App)
 app.provide(APP_KEY, core)
 app.mount('#app')
-shell.launch()
 document.getElementById('splash')?.remove()
 
-// Installed as an app, the shell opens without a network too (see public/sw.js).
-if (import.meta.env.PROD && 'serviceWorker' in navigator && window.isSecureContext) {
-  window.addEventListener('load', () => {
-    navigator.serviceWorker.register('./sw.js').catch(() => {})
+// Once the first screen has its answers: fetch the controls that other screens show, keep the
+// offline copy (public/sw.js: installed as an app, the shell opens without a network too) and
+// look for a newer build. None of it holds up what the member waits for.
+window.addEventListener('load', () => {
+  void networkQuiet().then(() => {
+    warmUp()
+    if (import.meta.env.PROD) keepOffline('./sw.js')
   })
-}
+})

@@ -1,7 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import { createReadStream, createWriteStream, existsSync, mkdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Writable } from 'node:stream'
@@ -15,6 +14,7 @@ import { CONTENT_TYPES, type ImageKind } from './lib/images'
 import { clockStartingAt } from './lib/time'
 import { randomId, SECURITY_HEADERS } from './lib/security'
 import { accountRoutes } from './routes/accounts'
+import { clientRoutes } from './routes/client'
 import { contentRoutes } from './routes/content'
 import { orderRoutes } from './routes/orders'
 import { publishRoutes } from './routes/publish'
@@ -134,9 +134,7 @@ export async function buildApp(config: Config, opts: Runtime = {}): Promise<Fast
   registerPageRoutes(app, ctx, config.clientDir)
   if (ctx.sandbox) sandboxRoutes(app, ctx)
 
-  if (config.clientDir && existsSync(join(config.clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: resolve(config.clientDir), prefix: '/', index: ['index.html'], wildcard: true })
-  }
+  if (config.clientDir && existsSync(join(config.clientDir, 'index.html'))) clientRoutes(app, config.clientDir)
 
   const sweepMs = opts.expirySweepMs ?? 30_000
   const timer = sweepMs > 0 ? setInterval(() => expireOrders(db, ctx.nowSec()), sweepMs) : undefined

@@ -106,16 +106,17 @@ export interface Answer {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: { code: number; msg: string; data: any; [field: string]: any }
   raw: string
+  contentType: string
 }
 
-function answer(res: { statusCode: number; body: string }): Answer {
+function answer(res: { statusCode: number; body: string; headers: Record<string, unknown> }): Answer {
   let body: Answer['body']
   try {
     body = JSON.parse(res.body)
   } catch {
     body = { code: -1, msg: 'not json', data: undefined }
   }
-  return { status: res.statusCode, body, raw: res.body }
+  return { status: res.statusCode, body, raw: res.body, contentType: String(res.headers['content-type'] ?? '') }
 }
 
 type FieldValues = Record<string, string | number>

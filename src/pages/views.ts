@@ -3,8 +3,9 @@
 // folder, so none of them can be taken for a page. A test holds this list and the registry equal.
 
 import type { Component } from 'vue'
-import { ENTRY_PAGE } from '@/core/shell'
+import { ENTRY_PAGE, type PageFactory } from '@/core/shell'
 import Home from './index/index.vue'
+import { indexPage } from './index/index'
 
 const lazy = import.meta.glob<{ default: Component }>(['./**/*.vue', '!./**/parts/**', '!./index/index.vue'])
 
@@ -22,4 +23,9 @@ export function viewFor(path: string): ViewLoader | Component {
   // honest answer for anything else.
   if (!load) return () => Promise.reject(new Error('no view for ' + path))
   return () => load().then((m) => m.default)
+}
+
+/** The view-model factory of a page that starts before its view is drawn: the entry page's. */
+export function earlyViewModel(path: string): PageFactory<object> | undefined {
+  return path === ENTRY_PAGE ? indexPage : undefined
 }

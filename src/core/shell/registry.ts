@@ -69,10 +69,10 @@ export interface TabItem {
 }
 
 export const TAB_BAR: readonly TabItem[] = [
-  { text: '首页', path: 'pages/index/index', icon: 'static/home.png', selectedIcon: 'static/xzhome.png' },
-  { text: '接单', path: 'pages/task/index', icon: 'static/icotask.png', selectedIcon: 'static/xztask.png' },
-  { text: '邀请', path: 'pages/invite/index', icon: 'static/icoinvite.png', selectedIcon: 'static/xzinvite.png' },
-  { text: '我的', path: 'pages/mine/index', icon: 'static/icomine.png', selectedIcon: 'static/xzmine.png' },
+  { text: '首页', path: 'pages/index/index', icon: 'static/home.svg', selectedIcon: 'static/xzhome.svg' },
+  { text: '接单', path: 'pages/task/index', icon: 'static/icotask.svg', selectedIcon: 'static/xztask.svg' },
+  { text: '邀请', path: 'pages/invite/index', icon: 'static/icoinvite.svg', selectedIcon: 'static/xzinvite.svg' },
+  { text: '我的', path: 'pages/mine/index', icon: 'static/icomine.svg', selectedIcon: 'static/xzmine.svg' },
 ]
 
 export const TAB_STYLE = {

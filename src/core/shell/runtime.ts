@@ -41,7 +41,6 @@ export function guardOperations<VM extends object>(vm: VM): VM {
   return out as VM
 }
 
-/** Creates the page's context and view-model, and attaches its hooks to the entry. */
 const contexts = new WeakMap<PageEntry, PageContext>()
 
 /** The page's one context (components inside a page share the page's). */
@@ -54,9 +53,18 @@ export function contextOf(app: AppCore, entry: PageEntry): PageContext {
   return ctx
 }
 
+const running = new WeakMap<PageEntry, { factory: PageFactory<object>; vm: object }>()
+
+/**
+ * The page's view-model, made once: a page started before its view is drawn (the entry page, so
+ * that its requests go out first) hands its view the same view-model.
+ */
 export function startPage<VM extends object & PageHooks>(app: AppCore, entry: PageEntry, factory: PageFactory<VM>): { vm: VM; ctx: PageContext } {
   const ctx = contextOf(app, entry)
+  const known = running.get(entry)
+  if (known && known.factory === factory) return { vm: known.vm as VM, ctx }
   const vm = guardOperations(factory(ctx))
+  running.set(entry, { factory, vm })
   app.shell.attach(entry, vm)
   return { vm, ctx }
 }

@@ -5,6 +5,7 @@ import { createTestApp, settle, type TestApp } from '@/platform/fake/harness'
 import { PAGES, resolveAddress, TAB_BAR, withQuery } from './registry'
 import { readToken } from './keys'
 import type { PageContext } from './context'
+import { startPage } from './runtime'
 
 let t: TestApp
 beforeEach(() => {
@@ -248,6 +249,28 @@ describe('start-up check', () => {
     t.core.shell.appShow()
     await settle()
     expect(t.platform.http.sent('/token/check').length).toBe(n + 1)
+  })
+})
+
+describe('the entry page started before its view', () => {
+  it('sends its requests before the start-up check, loads once and hands its view the same view-model', async () => {
+    t.platform.http.on('/token/check', { code: 1 })
+    const events: string[] = []
+    const factory = (ctx: PageContext) => {
+      events.push('made')
+      return {
+        onLoad: () => { void ctx.service.myRuquest({ url: '/slideshow', method: 'POST' }).catch(() => {}) },
+        onShow: () => { events.push('show') },
+      }
+    }
+    let early: object | undefined
+    t.core.shell.launch((entry) => { early = startPage(t.core, entry, factory).vm })
+    expect(t.platform.http.requests.map((r) => r.path)).toEqual(['/slideshow', '/token/check', '/token/check'])
+    // The view, drawn later, finds the view-model already running.
+    expect(startPage(t.core, t.core.shell.top()!, factory).vm).toBe(early)
+    await settle()
+    expect(events).toEqual(['made', 'show'])
+    expect(t.stackPaths()).toEqual(['pages/index/index'])
   })
 })
 

@@ -160,9 +160,14 @@ export class Shell {
     return true
   }
 
-  /** The application starts: open the entry page and run the launch and show events. */
-  launch(): void {
+  /**
+   * The application starts: open the entry page and run the launch and show events. `opened`
+   * runs in between, with the entry page (its view-model can start before anything is drawn).
+   */
+  launch(opened: (entry: PageEntry) => void = () => {}): void {
     this.relaunch('', '/' + ENTRY_PAGE)
+    const entry = this.top()
+    if (entry) opened(entry)
     this.onAppShow() // launch event
     this.onAppShow() // the show event that comes with the start
   }

@@ -4,6 +4,24 @@
 import { TransportError, type DownloadAnswer, type HttpAnswer, type HttpRequest, type HttpTransport, type HttpUploadRequest } from '../types'
 import { blobOf, fileNameOf, registerBlob } from './files'
 
+// Exchanges in flight, so that work that can wait (fetching controls ahead of use, the offline
+// copy) waits until the screen's own requests are answered.
+let inFlight = 0
+let quietWaiters: (() => void)[] = []
+
+/** Resolves the next time no exchange is in flight (at once when none is). */
+export function networkQuiet(): Promise<void> {
+  if (inFlight === 0) return Promise.resolve()
+  return new Promise((r) => quietWaiters.push(r))
+}
+
+function settled(): void {
+  if (--inFlight > 0) return
+  const waiters = quietWaiters
+  quietWaiters = []
+  for (const w of waiters) w()
+}
+
 /**
  * One exchange with the time-out running until the body has been read, so that an answer whose
  * body stalls fails like one that never came.
@@ -11,6 +29,7 @@ import { blobOf, fileNameOf, registerBlob } from './files'
 async function exchange<T>(url: string, init: RequestInit, timeout: number, read: (res: Response) => Promise<T>): Promise<T> {
   const abort = new AbortController()
   const timer = setTimeout(() => abort.abort(), timeout)
+  inFlight++
   try {
     let res: Response
     try {
@@ -26,6 +45,7 @@ async function exchange<T>(url: string, init: RequestInit, timeout: number, read
     }
   } finally {
     clearTimeout(timer)
+    settled()
   }
 }
 

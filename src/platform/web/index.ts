@@ -1,6 +1,5 @@
 // The platform in a browser.
-import type { Platform, PlatformSettings } from '../types'
-import { createAlipay, createWeChat } from './bridges'
+import type { AlipayBridge, HttpTransport, Platform, PlatformSettings, WeChatBridge } from '../types'
 import { createDevice } from './device'
 import { createHttp } from './http'
 import { createAlbum, createCanvasFactory, createClipboard, createImagePicker, createQr } from './media'
@@ -8,6 +7,25 @@ import { createStorage } from './storage'
 import { createUI } from './ui'
 
 export { dismissOverlays } from './overlay'
+export { warmUp } from './ui'
+export { networkQuiet } from './http'
+export { checkForNewBuild, keepOffline } from './offline'
+
+/** The WeChat and Alipay bridges load with their first use: no screen calls them at start. */
+function lazyBridges(settings: PlatformSettings, http: HttpTransport, session: () => string): { wechat: WeChatBridge; alipay: AlipayBridge } {
+  let loaded: Promise<{ wechat: WeChatBridge; alipay: AlipayBridge }> | undefined
+  const bridges = () =>
+    (loaded ??= import('./bridges').then((m) => ({ wechat: m.createWeChat(settings, http, session), alipay: m.createAlipay(settings, http, session) })))
+  return {
+    wechat: {
+      login: () => bridges().then((b) => b.wechat.login()),
+      profile: () => bridges().then((b) => b.wechat.profile()),
+      share: (scene, content) => bridges().then((b) => b.wechat.share(scene, content)),
+      pay: (orderInfo) => bridges().then((b) => b.wechat.pay(orderInfo)),
+    },
+    alipay: { pay: (orderInfo) => bridges().then((b) => b.alipay.pay(orderInfo)) },
+  }
+}
 
 export function createWebPlatform(settings: PlatformSettings): Platform {
   const http = createHttp()
@@ -18,6 +36,7 @@ export function createWebPlatform(settings: PlatformSettings): Platform {
     const token = storage.get('access_token')
     return typeof token === 'string' ? token : ''
   }
+  const { wechat, alipay } = lazyBridges(settings, http, session)
   return {
     ui: createUI(),
     http,
@@ -28,7 +47,7 @@ export function createWebPlatform(settings: PlatformSettings): Platform {
     canvas: createCanvasFactory(),
     qr: createQr(),
     device: createDevice(settings.versionName),
-    wechat: createWeChat(settings, http, session),
-    alipay: createAlipay(settings, http, session),
+    wechat,
+    alipay,
   }
 }

@@ -1,39 +1,91 @@
-// Toasts, dialogs, sheets and pickers in the Vant style. Toast and dialog are part of the entry;
-// the rest loads the first time it is used.
+// Toasts, dialogs, sheets and pickers in the Vant style. Every control loads the first time it is
+// used, so that the entry holds only what the home tab shows; `warmUp` fetches the toast and the
+// dialog once the first screen is up, so that they come up at once when they are needed.
 
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { RegionChoice, UI } from '../types'
-import { showOverlay } from './overlay'
+import { loadForOverlay, showOverlay, trackOverlay } from './overlay'
+
+type ToastModule = typeof import('vant/es/toast')
 
 const positions = { top: 'top', center: 'middle', bottom: 'bottom' } as const
 const icons = { success: 'success', error: 'fail', loading: 'loading', none: 'text' } as const
 
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let p: Promise<T> | undefined
+  return () => {
+    p ??= load().catch((e: unknown) => {
+      p = undefined // offline at the first try: try again next time
+      throw e
+    })
+    return p
+  }
+}
+
+const toastModule = once(() => Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([m]) => m))
+const dialogModule = once(() => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m))
+
+/** Fetches the toast and the dialog ahead of their first use. */
+export function warmUp(): void {
+  toastModule().catch(() => {})
+  dialogModule().catch(() => {})
+}
+
+/**
+ * Toast calls in the order they were made: at once when the toast is loaded and nothing is
+ * waiting for it, else after the calls before them.
+ */
+function toastRunner() {
+  let loaded: ToastModule | undefined
+  let waiting = Promise.resolve()
+  let pending = 0
+  return (fn: (m: ToastModule) => void): Promise<void> => {
+    if (loaded && pending === 0) {
+      fn(loaded)
+      return Promise.resolve()
+    }
+    pending++
+    waiting = waiting
+      .then(toastModule)
+      .then((m) => {
+        loaded = m
+        fn(m)
+      })
+      .catch(() => {}) // not loadable (offline before it was ever fetched): no toast
+      .finally(() => { pending-- })
+    return waiting
+  }
+}
+
 export function createUI(): UI {
   let loadingShown = false
+  const withToast = toastRunner()
   return {
     toast(o) {
       loadingShown = false
-      showToast({
-        message: o.title,
-        type: o.icon ? icons[o.icon] : 'text',
-        duration: o.duration ?? 1500,
-        position: o.position ? positions[o.position] : 'middle',
-        forbidClick: o.mask ?? false,
-        wordBreak: 'break-word',
-      })
+      void withToast((m) =>
+        m.showToast({
+          message: o.title,
+          type: o.icon ? icons[o.icon] : 'text',
+          duration: o.duration ?? 1500,
+          position: o.position ? positions[o.position] : 'middle',
+          forbidClick: o.mask ?? false,
+          wordBreak: 'break-word',
+        }),
+      )
     },
     hideToast() {
-      closeToast()
+      void withToast((m) => m.closeToast())
     },
     async dialog(o) {
-      const showCancel = o.showCancel ?? true
+      // Not loadable (offline before it was ever fetched): the operation waits, as for an
+      // unanswered dialog, rather than taking a missing answer for "cancel".
+      const m = await loadForOverlay(dialogModule).catch(() => new Promise<never>(() => {}))
+      const untrack = trackOverlay(() => m.closeDialog())
       try {
-        await showDialog({
+        await m.showDialog({
           title: o.title,
           message: o.content,
-          showCancelButton: showCancel,
+          showCancelButton: o.showCancel ?? true,
           cancelButtonText: o.cancelText ?? '取消',
           confirmButtonText: o.confirmText ?? '确定',
           confirmButtonColor: o.confirmColor ?? '#007aff',
@@ -42,6 +94,8 @@ export function createUI(): UI {
         return { confirm: true, cancel: false }
       } catch {
         return { confirm: false, cancel: true }
+      } finally {
+        untrack()
       }
     },
     inputDialog(o) {
@@ -61,12 +115,12 @@ export function createUI(): UI {
     },
     async showLoading(title) {
       loadingShown = true
-      showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+      await withToast((m) => m.showLoadingToast({ message: title, forbidClick: true, duration: 0 }))
       // The indicator is on screen once the browser has painted it.
       await new Promise<void>((r) => requestAnimationFrame(() => r()))
     },
     hideLoading() {
-      if (loadingShown) closeToast()
+      if (loadingShown) void withToast((m) => m.closeToast())
       loadingShown = false
     },
     previewImage(urls, current) {
