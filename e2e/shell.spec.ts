@@ -133,3 +133,48 @@ test('every registered page opens under its title bar with the back arrow, but t
     await expect(topPage(page).locator('header.titlebar .back'), path).toHaveCount(0)
   }
 })
+
+test.describe('a page whose code cannot be fetched', () => {
+  // No offline copy: this is the first visit, on a weak network.
+  test.use({ serviceWorkers: 'block' })
+
+  test('says so with a retry and the way back, and loads once the network is back', async ({ page, service, context }) => {
+    await loginAs(page, service, 'taker')
+    const home = page.locator(`.app > .page[data-page="${ENTRY_PAGE}"]`)
+    await expect(home.locator('.tile')).toHaveCount(9)
+
+    // Lost network: the page opens under its title bar and says what happened.
+    await context.setOffline(true)
+    await home.locator('.tile[data-id="24"]').click()
+    const help = topPage(page)
+    await expect(help).toHaveAttribute('data-page', 'pages/index/help/index')
+    const failed = help.locator('.load-failed')
+    await expect(failed).toContainText('页面加载失败')
+    await expect(failed).toContainText('网络不佳，请检查网络后重试')
+    await expect(help.locator('header.titlebar .title')).toHaveText('快速赚钱方法')
+    await expect(help.locator('header.titlebar .back')).toBeVisible()
+    await shot(page, 'shell-page-load-failed')
+    await failed.getByRole('button', { name: '重试' }).click()
+    await expect(failed.getByRole('button', { name: '重试' })).toBeVisible()
+    // Back online: it loads by itself.
+    await context.setOffline(false)
+    await expect(help.locator('.heading')).toHaveText('利用平台快速赚钱的方法如下：')
+    await expect(failed).toHaveCount(0)
+    await help.locator('header.titlebar .back').click()
+    await expect(topPage(page)).toHaveAttribute('data-page', ENTRY_PAGE)
+
+    // A weak network that drops the code: the page that draws its own bar gets the system one and
+    // its arrow; "重试" loads it once the code comes through.
+    await page.route(/\/assets\/.*\.(js|css)$/, (route) => route.abort('connectionreset'))
+    await home.locator('.tile[data-id="22"]').click()
+    const hub = topPage(page)
+    await expect(hub).toHaveAttribute('data-page', 'pages/index/billing/index')
+    await expect(hub.locator('.load-failed')).toBeVisible()
+    await expect(hub.locator('header.titlebar .back')).toBeVisible()
+    await page.unroute(/\/assets\/.*\.(js|css)$/)
+    await hub.locator('.load-failed').getByRole('button', { name: '重试' }).click()
+    await expect(hub.locator('.types .type')).toHaveCount(5)
+    await expect(hub.locator('header.titlebar')).toHaveCount(0)
+    await shot(page, 'shell-page-loaded-after-retry')
+  })
+})
