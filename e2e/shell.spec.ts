@@ -55,6 +55,33 @@ test('the browser back button goes back one page', async ({ page, service }) => 
   await expect(page.locator('.page[data-page="pages/mine/login/registered"]')).toHaveCount(0)
 })
 
+test('each press of the browser back button goes back one page, and at the root tab one press leaves', async ({ page, service }) => {
+  // The page the member came from.
+  await page.route('http://before.test/', (route) => route.fulfill({ contentType: 'text/html', body: '<title>before</title><p>before</p>' }))
+  await page.goto('http://before.test/')
+  await loginAs(page, service, 'taker')
+  await expect(topPage(page)).toHaveAttribute('data-page', ENTRY_PAGE)
+  const home = page.locator(`.app > .page[data-page="${ENTRY_PAGE}"]`)
+
+  // Two pages deep, then back press by press.
+  await home.locator('.tile[data-id="24"]').click()
+  await openThroughShell(page, 'pages/mine/feedback/feedback')
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/feedback/feedback')
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/help/index')
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-page', ENTRY_PAGE)
+  await expect(page.locator('.app > .pushed')).toHaveCount(0)
+
+  // Back by the on-screen arrow leaves no spare entry: the next press leaves the app at once.
+  await home.locator('.tile[data-id="38"]').click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/tutorials/tutorials')
+  await topPage(page).locator('header.titlebar .back').click()
+  await expect(topPage(page)).toHaveAttribute('data-page', ENTRY_PAGE)
+  await page.goBack()
+  await expect(page).toHaveURL('http://before.test/')
+})
+
 test('a pushed page has the system title bar; its back arrow and a swipe from the left edge go back', async ({ page, service }) => {
   await loginAs(page, service, 'taker')
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
