@@ -249,13 +249,31 @@ export async function openThroughShell(page: Page, address: string): Promise<voi
   }, '/' + address)
 }
 
+export const MINE = 'pages/mine/index'
+
+/** Switches to the personal centre tab. */
+export async function openMine(page: Page): Promise<void> {
+  await page.locator(`.tab[data-tab="${MINE}"]`).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', MINE)
+}
+
+/** Taps a menu entry of the personal centre and waits for the page it opens. */
+export async function openMineEntry(page: Page, name: string, address: string): Promise<void> {
+  await topPage(page).locator('.menu .van-cell', { hasText: name }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', address)
+}
+
+/** Taps the back arrow of the page on top's system title bar. */
+export async function backArrow(page: Page): Promise<void> {
+  await topPage(page).locator('header.titlebar .back').click()
+}
+
 /**
  * Opens a page that the personal centre leads to: through its entry on the mine tab when that tab
  * shows one, otherwise by pushing the address through the app's own shell.
  */
 export async function openFromMine(page: Page, entry: string, address: string): Promise<void> {
-  await page.locator('.tab[data-tab="pages/mine/index"]').click()
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/index')
+  await openMine(page)
   const link = topPage(page).getByText(entry, { exact: true })
   if (await link.count() > 0) await link.first().click()
   else await openThroughShell(page, address)

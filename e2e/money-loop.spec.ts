@@ -5,9 +5,11 @@
 // show each move, and the publisher's balance is the recharge less what the service charged.
 import type { Page } from '@playwright/test'
 import { encodePng } from '../service/src/lib/png'
-import { browserAt, expect, openSignedIn, registerMember, secondPhone, shot, test, topPage, WEEKDAY_MORNING, type DevService } from './fixtures'
+import {
+  backArrow as back, browserAt, expect, MINE, openMine, openMineEntry as openEntry, openSignedIn, registerMember, secondPhone, shot, test, topPage, WEEKDAY_MORNING,
+  type DevService,
+} from './fixtures'
 
-const MINE = 'pages/mine/index'
 const HALL = 'pages/task/index'
 const TITLE = '复制口令打开店铺并收藏'
 const PASS_PHRASE = '￥Tess1o￥'
@@ -15,7 +17,6 @@ const PASS_PHRASE = '￥Tess1o￥'
 const toast = (page: Page) => page.locator('.van-toast:visible')
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
 const shown = (page: Page, name: string) => topPage(page).locator(`[data-test="${name}"] b`)
-const entry = (page: Page, name: string) => topPage(page).locator('.menu .van-cell', { hasText: name })
 const field = (page: Page, name: string) => topPage(page).locator(`[name="${name}"]`)
 
 /** A phone screenshot of this journey's step (e2e/artifacts/money-loop-NAME.png). */
@@ -45,20 +46,6 @@ function fen(yuan: string): number {
 }
 
 const yuanText = (f: number) => (f < 0 ? '-' : '') + (Math.abs(f) / 100).toFixed(2)
-
-async function openMine(page: Page) {
-  await page.locator(`.tab[data-tab="${MINE}"]`).click()
-  await expect(topPage(page)).toHaveAttribute('data-page', MINE)
-}
-
-async function openEntry(page: Page, name: string, address: string) {
-  await entry(page, name).click()
-  await expect(topPage(page)).toHaveAttribute('data-page', address)
-}
-
-async function back(page: Page) {
-  await topPage(page).locator('header.titlebar .back').click()
-}
 
 /** Types into a field of the form and leaves it, as the member does before the next one. */
 async function type(page: Page, name: string, value: string) {

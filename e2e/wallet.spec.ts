@@ -3,29 +3,13 @@
 // bound Alipay account and to WeChat on a weekday morning, and the bill log with and without
 // records.
 import type { Page } from '@playwright/test'
-import { browserAt, expect, loginAs, openSignedIn, shot, test, topPage, WEEKDAY_MORNING, type DevService } from './fixtures'
+import { backArrow as back, browserAt, expect, loginAs, MINE, openMine, openMineEntry as openEntry, openSignedIn, shot, test, topPage, WEEKDAY_MORNING, type DevService } from './fixtures'
 
-const MINE = 'pages/mine/index'
 const toast = (page: Page) => page.locator('.van-toast:visible')
 const sheet = (page: Page) => page.locator('.sandbox')
 const title = (page: Page) => topPage(page).locator('header.titlebar .title')
 const entry = (page: Page, name: string) => topPage(page).locator('.menu .van-cell', { hasText: name })
 const shown = (page: Page, test: string) => topPage(page).locator(`[data-test="${test}"] b`)
-
-async function openMine(page: Page) {
-  await page.locator(`.tab[data-tab="${MINE}"]`).click()
-  await expect(topPage(page)).toHaveAttribute('data-page', MINE)
-}
-
-/** Taps a menu entry of the personal centre and waits for the page it opens. */
-async function openEntry(page: Page, name: string, address: string) {
-  await entry(page, name).click()
-  await expect(topPage(page)).toHaveAttribute('data-page', address)
-}
-
-async function back(page: Page) {
-  await topPage(page).locator('header.titlebar .back').click()
-}
 
 /**
  * Back on the personal centre, checks the wallet's sum there, then opens the bill log and checks
