@@ -28,7 +28,7 @@ function lazyBridges(settings: PlatformSettings, http: HttpTransport, session: (
 }
 
 /** Told once when the browser will not keep what the app stores (strict settings, a private mode). */
-export const NOT_REMEMBERED = '当前浏览器不允许保存数据，本次登录不会被记住，下次打开需重新登录'
+const NOT_REMEMBERED = '当前浏览器不允许保存数据，本次登录不会被记住，下次打开需重新登录'
 
 export function createWebPlatform(settings: PlatformSettings): Platform {
   const http = createHttp()
