@@ -86,8 +86,10 @@ const importDirections = [
   directions(['src/pages/**/parts/**/*.{ts,vue}'], PAGE_RULES, TESTS),
   ...siblingBlocks,
   // Tests open the pages they exercise, wherever they sit.
-  directions(['src/pages/**/*.test.ts', 'src/components/**/*.test.ts', 'src/shell-ui/**/*.test.ts'], [R.shellUi, R.web, R.shellInside, R.register]),
+  directions(['src/pages/**/*.test.ts', 'src/components/**/*.test.ts'], [R.shellUi, R.web, R.shellInside, R.register]),
   directions(['src/pages/views.ts', 'src/shell-ui/**/*.{ts,vue}', 'src/App.vue'], [R.pagesBesidesViews, R.web, R.fake, R.shellInside, R.register], TESTS),
+  // The application view's tests drive a core on the fake platform.
+  directions(['src/shell-ui/**/*.test.ts'], [R.pagesBesidesViews, R.web, R.shellInside, R.register]),
   directions(['src/main.ts'], [R.pages, R.fake, R.shellInside, R.register]),
   // The web registration page: core, the components and the browser platform, as main.ts has them.
   directions(['src/register/**/*.{ts,vue}'], [R.pages, R.shellUi, R.fake, R.shellInside], TESTS),

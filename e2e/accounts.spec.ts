@@ -384,3 +384,36 @@ test('agreement text cannot run script, and only web links keep an address', asy
   expect(reported.length).toBeGreaterThan(0)
   for (const r of reported) expect(r).toMatch(/inline event handler|inline style|script-src-attr|style-src-elem/)
 })
+
+test('with the browser refusing storage the app starts, signs in for the session, and says once that it will not remember', async ({ page, service }) => {
+  // Strict settings or a private mode: every touch of the page's storage throws.
+  await page.addInitScript(() => {
+    const refuse = () => { throw new DOMException('The user denied permission to access the database.', 'SecurityError') }
+    for (const name of ['localStorage', 'sessionStorage']) Object.defineProperty(window, name, { get: refuse, configurable: true })
+  })
+  await page.goto(service.url)
+  await expect(topPage(page)).toHaveAttribute('data-page', LOGIN)
+  await expect(page.locator('#splash')).toHaveCount(0)
+  const popup = page.locator('.consent')
+  await popup.getByRole('button', { name: '同意' }).click()
+  await expect(popup).toBeHidden()
+  // The consent is the first thing it cannot keep: it says so, once.
+  const notice = page.locator('.van-dialog:visible')
+  await expect(notice).toContainText('本次登录不会被记住')
+  await shot(page, 'accounts-storage-refused')
+  await notice.getByRole('button', { name: '知道了' }).click()
+  await expect(notice).toBeHidden()
+
+  await signIn(page, DEMO.taker.mobile, DEMO.taker.password)
+  await page.locator('.tab[data-tab="pages/mine/index"]').click()
+  await expect(topPage(page).locator('.name')).toHaveText('用户名：demo_taker')
+  // Kept for the session: the start-up check on a return to the foreground finds the token.
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+  await page.waitForTimeout(500)
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/index')
+  await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
+
+  // Not remembered: the next start signs in again.
+  await page.reload()
+  await expect(topPage(page)).toHaveAttribute('data-page', LOGIN)
+})

@@ -1,7 +1,7 @@
 // Browser journeys run against the real development service: each test gets its own service
 // process with a fresh database, on a free loopback port, serving the built client.
 
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Browser, type Page } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -122,8 +122,12 @@ export async function startService(options: { now?: string; clientDir?: string }
     service,
     stop: async () => {
       if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r))
         child.kill('SIGTERM')
-        await new Promise((r) => child.once('exit', r))
+        // A service that does not stop within 10 s is killed, so a journey never waits on it.
+        const kill = setTimeout(() => child.kill('SIGKILL'), 10_000)
+        await exited
+        clearTimeout(kill)
       }
       rmSync(dir, { recursive: true, force: true })
     },
@@ -141,22 +145,46 @@ export const test = base.extend<{ service: DevService; page: Page; serviceNow: s
   // Every journey also checks that the client never threw an uncaught exception on the way, and
   // that nothing it did was blocked by the service's content security policy.
   page: async ({ page }, use) => {
-    const errors: string[] = []
-    page.on('pageerror', (e) => errors.push(e.stack ?? String(e)))
-    const violations = cspViolations(page)
-    page.on('console', (m) => {
-      if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) violations.push(m.text())
-    })
-    await page.addInitScript(() =>
-      document.addEventListener('securitypolicyviolation', (e) =>
-        console.error(`Content Security Policy violation: ${e.effectiveDirective} blocked ${e.blockedURI || 'an inline part'} (${e.sourceFile}:${e.lineNumber})`),
-      ),
-    )
+    const troubles = await guard(page)
     await use(page)
-    expect(errors, 'uncaught exceptions in the page').toEqual([])
-    expect(violations, 'content security policy violations').toEqual([])
+    troubles.check()
   },
 })
+
+/**
+ * Watches a page for uncaught exceptions and for what the content security policy blocked;
+ * `check` fails the journey on any.
+ */
+async function guard(page: Page): Promise<{ check(): void }> {
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.stack ?? String(e)))
+  const violations = cspViolations(page)
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) violations.push(m.text())
+  })
+  await page.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`Content Security Policy violation: ${e.effectiveDirective} blocked ${e.blockedURI || 'an inline part'} (${e.sourceFile}:${e.lineNumber})`),
+    ),
+  )
+  return {
+    check() {
+      expect(errors, 'uncaught exceptions in the page').toEqual([])
+      expect(violations, 'content security policy violations').toEqual([])
+    },
+  }
+}
+
+/**
+ * A second member's phone: a browser context of its own, shaped like the first and under the same
+ * guards; `check` fails the journey on an uncaught exception or a blocked resource there.
+ */
+export async function secondPhone(browser: Browser): Promise<{ page: Page; check(): void }> {
+  const { viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId } = test.info().project.use
+  const context = await browser.newContext({ viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId })
+  const page = await context.newPage()
+  return { page, ...(await guard(page)) }
+}
 
 export { expect }
 
@@ -212,17 +240,44 @@ export async function registerMember(service: DevService, m: { mobile: string; u
 
 /**
  * Moves through the app's own shell, as a screen would: push a page address (absolute, with its
- * query), or switch to a tab page (which closes every pushed page).
+ * query), switch to a tab page (which closes every pushed page), or open it either way ("open":
+ * a push, or a switch when the address is a tab page).
  */
-export async function shellTo(page: Page, op: 'push' | 'switchTab', address: string): Promise<void> {
+export async function shellTo(page: Page, op: 'push' | 'switchTab' | 'open', address: string): Promise<void> {
   await page.evaluate(([how, to]) => {
     type Core = { shell: Record<'push' | 'switchTab', (from: string, address: string) => unknown> }
     const app = (document.getElementById('app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__
     const provides = app._context.provides
     const key = Object.getOwnPropertySymbols(provides).find((s) => s.description === 'tesslo-app')
     if (!key) throw new Error('application core not found')
-    ;(provides[key] as Core).shell[how]('', to)
+    const { shell } = provides[key] as Core
+    if (how !== 'open') shell[how]('', to)
+    else if (!shell.push('', to)) shell.switchTab('', to)
   }, [op, address] as const)
+}
+
+/** Opens a page the way a page of the app would (address without the leading slash). */
+export async function openThroughShell(page: Page, address: string): Promise<void> {
+  await shellTo(page, 'open', '/' + address)
+}
+
+export const MINE = 'pages/mine/index'
+
+/** Switches to the personal centre tab. */
+export async function openMine(page: Page): Promise<void> {
+  await page.locator(`.tab[data-tab="${MINE}"]`).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', MINE)
+}
+
+/** Taps a menu entry of the personal centre and waits for the page it opens. */
+export async function openMineEntry(page: Page, name: string, address: string): Promise<void> {
+  await topPage(page).locator('.menu .van-cell', { hasText: name }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', address)
+}
+
+/** Taps the back arrow of the page on top's system title bar. */
+export async function backArrow(page: Page): Promise<void> {
+  await topPage(page).locator('header.titlebar .back').click()
 }
 
 /**
@@ -230,14 +285,10 @@ export async function shellTo(page: Page, op: 'push' | 'switchTab', address: str
  * shows one, otherwise by pushing the address through the app's own shell.
  */
 export async function openFromMine(page: Page, entry: string, address: string): Promise<void> {
-  await page.locator('.tab[data-tab="pages/mine/index"]').click()
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/index')
+  await openMine(page)
   const link = topPage(page).getByText(entry, { exact: true })
-  if (await link.count() > 0) {
-    await link.first().click()
-  } else {
-    await shellTo(page, 'push', '/' + address)
-  }
+  if (await link.count() > 0) await link.first().click()
+  else await openThroughShell(page, address)
   await expect(topPage(page)).toHaveAttribute('data-page', address)
 }
 

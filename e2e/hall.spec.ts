@@ -268,3 +268,40 @@ test('forward, red-envelope and long-order pages show their own sections; a QQ�
   await long.locator('.need').last().scrollIntoViewIfNeeded()
   await shot(page, 'detail-long-order')
 })
+
+test('a take the service refuses on the red-envelope page says why and leaves the task untaken', async ({ page, service }) => {
+  // The demo publisher's own task: the service will not let its publisher take it.
+  await loginAs(page, service, 'publisher')
+  await page.locator('[data-tab="pages/task/index"]').click()
+  await hall(page).locator('.types .type', { hasText: '红包' }).click()
+  await tiles(page).filter({ hasText: '上海市' }).click()
+  const red = topPage(page)
+  await expect(red).toHaveAttribute('data-page', 'pages/task/detail/index3')
+  await red.getByRole('button', { name: '立即接单' }).click()
+  // The promotion is copied and shared before the take goes out.
+  await page.locator('.sandbox [data-test="sandbox-cancel"]').click()
+  await expect(page.locator('.van-toast').filter({ hasText: '不能领取自己发布的任务' })).toBeVisible()
+  await expect(red.getByRole('button', { name: '立即接单' })).toBeVisible()
+  await expect(red.getByRole('button', { name: '继续任务' })).toHaveCount(0)
+  await expect(red.getByRole('button', { name: '上传审核图' })).toHaveCount(0)
+  await shot(page, 'detail-red-envelope-refused')
+})
+
+test('a proof the service refuses is told over the hall the member has moved on to', async ({ page, service }) => {
+  await openHall(page, service)
+  await tiles(page).filter({ hasText: '拼多多砍价助力' }).click()
+  const detail = topPage(page)
+  await detail.getByRole('button', { name: '立即接单' }).click()
+  await page.locator('.van-dialog .van-dialog__confirm').click()
+  await page.locator('.sandbox [data-test="sandbox-approve"]').click()
+  await detail.getByRole('button', { name: '上传审核图' }).click()
+  await addPicture(page, 0)
+  // Meanwhile the order is given up on another device.
+  const token = await service.tokenOf('taker')
+  const [order] = ((await service.post('/order/my_receiving', { token })) as { data: { order_id: number; task_id: number }[] }).data
+  expect(((await service.post('/order/cancel_task', { token, order_id: String(order.order_id), task_id: String(order.task_id) })) as { code: number }).code).toBe(1)
+  await detail.locator('.review').getByRole('button', { name: '提交' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', HALL)
+  await expect(page.locator('.van-toast').filter({ hasText: '您还没有领取该任务或已超时' })).toBeVisible()
+  await shot(page, 'proof-refused')
+})

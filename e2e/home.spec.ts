@@ -54,7 +54,7 @@ test('the home tab shows the seeded slides and shortcuts, and each shortcut open
     await screen.locator(`.tile[data-id="${id}"]`).click()
     const top = topPage(page)
     await expect(top).toHaveAttribute('data-page', path)
-    // A page whose screen is not built yet shows its placeholder; either way it shows something.
+    // Each shows its own screen.
     await expect(top.locator('.content > *').first()).toBeVisible()
     if (path === 'pages/index/help/index') {
       await expect(top.locator('.heading')).toHaveText('利用平台快速赚钱的方法如下：')

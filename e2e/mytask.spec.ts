@@ -2,22 +2,12 @@
 // browser of their own: a proof sent from the taken-task list and approved on the review page; a
 // rejected one complained about; the publisher pausing, reopening and taking down a task and
 // adding more places than the balance pays for.
-import type { Browser, Page } from '@playwright/test'
-import { expect, loginAs, PROOF_SHOT as SHOT, publishedTask, shot, takeAndProve, test, topPage, type DevService } from './fixtures'
+import type { Page } from '@playwright/test'
+import { expect, loginAs, PROOF_SHOT as SHOT, publishedTask, secondPhone, shot, takeAndProve, test, topPage, type DevService } from './fixtures'
 
 const MYTASK = 'pages/index/mytask/index'
 const REVIEW = 'pages/index/mytask/review'
 const HALL = 'pages/task/index'
-
-/** A second member's phone: a browser context of its own, shaped like the first. */
-async function secondPhone(browser: Browser): Promise<{ page: Page; errors: string[] }> {
-  const { viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId } = test.info().project.use
-  const context = await browser.newContext({ viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId })
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(e.stack ?? String(e)))
-  return { page, errors }
-}
 
 async function api(service: DevService, path: string, fields: Record<string, string>) {
   const res = await fetch(service.url + '/api/v1' + path + '?' + new URLSearchParams(fields).toString())
@@ -127,7 +117,7 @@ test('a proof sent from the taken-task list is approved by the publisher and pay
   // The only submission: back past My tasks to the home tab.
   await expect(topPage(pub)).toHaveAttribute('data-page', 'pages/index/index')
   await expect(pub.locator('.app > .pushed')).toHaveCount(0)
-  expect(other.errors).toEqual([])
+  other.check()
 
   // The taker's list shows the order completed, and the dividend grew by the unit price.
   await openTakenList(page)
@@ -163,7 +153,7 @@ test('a rejected submission is complained about and shows "申诉中"', async ({
   await shot(pub, 'review-details')
   await review.getByRole('button', { name: '不合格' }).click()
   await expect(topPage(pub)).toHaveAttribute('data-page', 'pages/index/index')
-  expect(other.errors).toEqual([])
+  other.check()
 
   // The taker finds the order on the "不合格" tab and complains from its detail page.
   await loginAs(page, service, 'taker')

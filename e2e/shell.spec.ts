@@ -1,5 +1,6 @@
 // The application shell in the browser: start-up check, tab bar, kept tab state, browser back.
-import { test, expect, loginAs, shot, topPage } from './fixtures'
+import { ENTRY_PAGE, PAGES } from '../src/core/shell/registry'
+import { test, expect, loginAs, openThroughShell, shot, topPage } from './fixtures'
 
 test('a first start with nothing stored lands on the login page', async ({ page, service }) => {
   const checks: string[] = []
@@ -54,6 +55,33 @@ test('the browser back button goes back one page', async ({ page, service }) => 
   await expect(page.locator('.page[data-page="pages/mine/login/registered"]')).toHaveCount(0)
 })
 
+test('each press of the browser back button goes back one page, and at the root tab one press leaves', async ({ page, service }) => {
+  // The page the member came from.
+  await page.route('http://before.test/', (route) => route.fulfill({ contentType: 'text/html', body: '<title>before</title><p>before</p>' }))
+  await page.goto('http://before.test/')
+  await loginAs(page, service, 'taker')
+  await expect(topPage(page)).toHaveAttribute('data-page', ENTRY_PAGE)
+  const home = page.locator(`.app > .page[data-page="${ENTRY_PAGE}"]`)
+
+  // Two pages deep, then back press by press.
+  await home.locator('.tile[data-id="24"]').click()
+  await openThroughShell(page, 'pages/mine/feedback/feedback')
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/feedback/feedback')
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/help/index')
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-page', ENTRY_PAGE)
+  await expect(page.locator('.app > .pushed')).toHaveCount(0)
+
+  // Back by the on-screen arrow leaves no spare entry: the next press leaves the app at once.
+  await home.locator('.tile[data-id="38"]').click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/tutorials/tutorials')
+  await topPage(page).locator('header.titlebar .back').click()
+  await expect(topPage(page)).toHaveAttribute('data-page', ENTRY_PAGE)
+  await page.goBack()
+  await expect(page).toHaveURL('http://before.test/')
+})
+
 test('a pushed page has the system title bar; its back arrow and a swipe from the left edge go back', async ({ page, service }) => {
   await loginAs(page, service, 'taker')
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
@@ -101,4 +129,79 @@ test('a return to the foreground with a refused token opens the login page witho
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/login/login')
   await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
+})
+
+test('every registered page opens under its title bar with the back arrow, but the tabs and the pages that draw their own bar', async ({ page, service }) => {
+  test.setTimeout(180_000)
+  await loginAs(page, service, 'taker')
+  await expect(topPage(page)).toHaveAttribute('data-page', ENTRY_PAGE)
+  const own = PAGES.filter((p) => p.tab || p.customBar).map((p) => p.path)
+  for (const meta of PAGES.filter((p) => !own.includes(p.path))) {
+    await openThroughShell(page, meta.path)
+    const top = topPage(page)
+    await expect(top).toHaveAttribute('data-page', meta.path)
+    await expect(top.locator('header.titlebar .title'), meta.path).toHaveText(meta.title)
+    await expect(top.locator('header.titlebar .back'), meta.path).toBeVisible()
+    // A page may greet the member with a dialog whose cancel leaves it (the WeChat withdrawal asks
+    // to bind); otherwise its arrow goes back.
+    const dialog = page.locator('.van-dialog:visible')
+    if (await dialog.count() > 0) await dialog.locator('.van-dialog__cancel').click()
+    else await top.locator('header.titlebar .back').click()
+    await expect(topPage(page), meta.path).not.toHaveAttribute('data-page', meta.path)
+    await page.locator(`.tab[data-tab="${ENTRY_PAGE}"]`).click()
+    await expect(topPage(page)).toHaveAttribute('data-page', ENTRY_PAGE)
+  }
+  // The tabs have no way back; the pages with their own bar draw it instead of the system one.
+  for (const path of own) {
+    await openThroughShell(page, path)
+    await expect(topPage(page)).toHaveAttribute('data-page', path)
+    const meta = PAGES.find((p) => p.path === path)!
+    await expect(topPage(page).locator('header.titlebar'), path).toHaveCount(meta.customBar ? 0 : 1)
+    await expect(topPage(page).locator('header.titlebar .back'), path).toHaveCount(0)
+  }
+})
+
+test.describe('a page whose code cannot be fetched', () => {
+  // No offline copy: this is the first visit, on a weak network.
+  test.use({ serviceWorkers: 'block' })
+
+  test('says so with a retry and the way back, and loads once the network is back', async ({ page, service, context }) => {
+    await loginAs(page, service, 'taker')
+    const home = page.locator(`.app > .page[data-page="${ENTRY_PAGE}"]`)
+    await expect(home.locator('.tile')).toHaveCount(9)
+
+    // Lost network: the page opens under its title bar and says what happened.
+    await context.setOffline(true)
+    await home.locator('.tile[data-id="24"]').click()
+    const help = topPage(page)
+    await expect(help).toHaveAttribute('data-page', 'pages/index/help/index')
+    const failed = help.locator('.load-failed')
+    await expect(failed).toContainText('页面加载失败')
+    await expect(failed).toContainText('网络不佳，请检查网络后重试')
+    await expect(help.locator('header.titlebar .title')).toHaveText('快速赚钱方法')
+    await expect(help.locator('header.titlebar .back')).toBeVisible()
+    await shot(page, 'shell-page-load-failed')
+    await failed.getByRole('button', { name: '重试' }).click()
+    await expect(failed.getByRole('button', { name: '重试' })).toBeVisible()
+    // Back online: it loads by itself.
+    await context.setOffline(false)
+    await expect(help.locator('.heading')).toHaveText('利用平台快速赚钱的方法如下：')
+    await expect(failed).toHaveCount(0)
+    await help.locator('header.titlebar .back').click()
+    await expect(topPage(page)).toHaveAttribute('data-page', ENTRY_PAGE)
+
+    // A weak network that drops the code: the page that draws its own bar gets the system one and
+    // its arrow; "重试" loads it once the code comes through.
+    await page.route(/\/assets\/.*\.(js|css)$/, (route) => route.abort('connectionreset'))
+    await home.locator('.tile[data-id="22"]').click()
+    const hub = topPage(page)
+    await expect(hub).toHaveAttribute('data-page', 'pages/index/billing/index')
+    await expect(hub.locator('.load-failed')).toBeVisible()
+    await expect(hub.locator('header.titlebar .back')).toBeVisible()
+    await page.unroute(/\/assets\/.*\.(js|css)$/)
+    await hub.locator('.load-failed').getByRole('button', { name: '重试' }).click()
+    await expect(hub.locator('.types .type')).toHaveCount(5)
+    await expect(hub.locator('header.titlebar')).toHaveCount(0)
+    await shot(page, 'shell-page-loaded-after-retry')
+  })
 })

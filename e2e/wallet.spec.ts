@@ -3,9 +3,8 @@
 // bound Alipay account and to WeChat on a weekday morning, and the bill log with and without
 // records.
 import type { Page } from '@playwright/test'
-import { browserAt, expect, loginAs, openSignedIn, shot, test, topPage, WEEKDAY_MORNING, type DevService } from './fixtures'
+import { backArrow as back, browserAt, expect, loginAs, MINE, openMine, openMineEntry as openEntry, openSignedIn, shot, test, topPage, WEEKDAY_MORNING, type DevService } from './fixtures'
 
-const MINE = 'pages/mine/index'
 // The bill log's amounts: money in in the app's blue, money out in its green (palette.css).
 const IN_BLUE = 'rgb(11, 108, 217)'
 const OUT_GREEN = 'rgb(7, 131, 74)'
@@ -14,21 +13,6 @@ const sheet = (page: Page) => page.locator('.sandbox')
 const title = (page: Page) => topPage(page).locator('header.titlebar .title')
 const entry = (page: Page, name: string) => topPage(page).locator('.menu .van-cell', { hasText: name })
 const shown = (page: Page, test: string) => topPage(page).locator(`[data-test="${test}"] b`)
-
-async function openMine(page: Page) {
-  await page.locator(`.tab[data-tab="${MINE}"]`).click()
-  await expect(topPage(page)).toHaveAttribute('data-page', MINE)
-}
-
-/** Taps a menu entry of the personal centre and waits for the page it opens. */
-async function openEntry(page: Page, name: string, address: string) {
-  await entry(page, name).click()
-  await expect(topPage(page)).toHaveAttribute('data-page', address)
-}
-
-async function back(page: Page) {
-  await topPage(page).locator('header.titlebar .back').click()
-}
 
 /**
  * Back on the personal centre, checks the wallet's sum there, then opens the bill log and checks
@@ -72,7 +56,7 @@ test('the personal centre shows the member and opens every entry', async ({ page
   await shot(page, 'wallet-mine-footer')
   await mine.evaluate((el) => el.scrollTo(0, 0))
 
-  // Every entry opens its own page (never the placeholder), under its title.
+  // Every entry opens its own page, under its title.
   const entries: [string, string, string][] = [
     ['我的钱包', 'pages/mine/recharge/recharge', '我的钱包'],
     ['收支账单', 'pages/mine/check/check', '账单流水'],
@@ -87,7 +71,6 @@ test('the personal centre shows the member and opens every entry', async ({ page
   for (const [name, address, heading] of entries) {
     await openEntry(page, name, address)
     await expect(title(page)).toHaveText(heading)
-    await expect(topPage(page).locator('[data-placeholder]')).toHaveCount(0)
     // The WeChat withdrawal asks the unbound taker to bind first; cancelling lands on this tab.
     if (address === 'pages/mine/wechat/wechat') {
       await page.locator('.van-dialog:visible').getByRole('button', { name: '取消' }).click()
@@ -174,13 +157,12 @@ test('a WeChat Pay recharge through the sandbox switches to the home tab and sho
   await sheet(page).locator('[data-test="sandbox-approve"]').click()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
   await expect(page.locator('.app > .page.pushed')).toHaveCount(0)
-  // The home shortcuts into the wallet and the Alipay withdrawal open these pages, not placeholders.
+  // The home shortcuts into the wallet and the Alipay withdrawal open these pages, each showing its own screen.
   // (The publisher has no Alipay account on record: the withdrawal shows its binding form.)
   for (const [id, address, sign] of [['40', 'pages/mine/recharge/recharge', '[data-test="over"]'], ['39', 'pages/mine/withdraw/withdraw', '.bind']]) {
     await topPage(page).locator(`.tile[data-id="${id}"]`).click()
     await expect(topPage(page)).toHaveAttribute('data-page', address)
     await expect(topPage(page).locator(sign)).toBeVisible()
-    await expect(topPage(page).locator('[data-placeholder]')).toHaveCount(0)
     await back(page)
   }
   await openMine(page)

@@ -1,8 +1,10 @@
 // Boot: settings, the browser platform, the core, and the page stack on screen. The browser's back
-// button goes back one page; returning to the tab runs the start-up check again.
+// button goes back one page (shell-ui/browser-back.ts); returning to the tab runs the start-up
+// check again.
 import { createApp } from 'vue'
 import App from './App.vue'
 import { startEarly } from './shell-ui/early'
+import { followBrowserBack } from './shell-ui/browser-back'
 import { createCore } from './core/app'
 import { makeSettings } from './core/settings'
 import { APP_KEY } from './core/shell'
@@ -16,21 +18,7 @@ const platform = createWebPlatform(settings)
 const core = createCore(platform, settings)
 const { shell } = core
 
-// One extra history entry stands for "a page to go back to": the browser's back button uses it
-// up, the shell goes back one page, and the entry is put back while pages remain.
-let guarded = false
-function syncHistory() {
-  if (shell.canGoBack() && !guarded) {
-    history.pushState({ tesslo: 'page' }, '')
-    guarded = true
-  }
-}
-history.replaceState({ tesslo: 'base' }, '')
-window.addEventListener('popstate', () => {
-  guarded = false
-  if (shell.canGoBack()) shell.back(1)
-  syncHistory()
-})
+const syncHistory = followBrowserBack(shell, history, (fn) => window.addEventListener('popstate', fn))
 shell.onChange = (kind) => {
   syncHistory()
   // A relaunch closes every page: their dialogs and sheets go with them.

@@ -21,6 +21,9 @@ for (const a of DEMO_ACCOUNTS) console.log(`Demo account ${a.role}: ${a.mobile} 
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
+    // Requests under way get a moment to finish; a connection a browser keeps open never holds
+    // the stop up for long.
+    setTimeout(() => app.server.closeAllConnections(), 2000).unref()
     void app.close().then(() => process.exit(0))
   })
 }

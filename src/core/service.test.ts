@@ -43,6 +43,18 @@ describe('request addresses and encoding', () => {
     expect(post.url).toBe('http://h//api/v1/y')
   })
 
+  it('sends half an emoji as the replacement character, in a GET, a form POST and the text parts of an upload', async () => {
+    const data = { a: 'ab\uD83D', b: '\uDE00', c: '整\uD83D\uDE00' }
+    await t.core.service.myRuquest({ url: '/x', data })
+    await t.core.service.myRuquest({ url: '/y', method: 'POST', data })
+    await t.core.service.multImap({ url: '/z', formData: { ...data, step: ['一\uD83D', '二'] } })
+    const [get, post, upload] = t.platform.http.requests
+    const expected = { a: 'ab\uFFFD', b: '\uFFFD', c: '整😀' }
+    expect(get.fields).toEqual(expected)
+    expect(post.fields).toEqual(expected)
+    expect(upload.fields).toEqual({ ...expected, step: '一\uFFFD,二' })
+  })
+
   it('sends an empty body for a form POST without fields', async () => {
     await t.core.service.myRuquest({ url: '/y', method: 'POST', header: { ...FORM_HEADER } })
     expect(t.platform.http.last()!.body).toBe('')
@@ -89,6 +101,18 @@ describe('answers', () => {
     await settle()
     expect(done).toBe(false)
     expect(t.platform.toastTitles()).toEqual(['上传失败!'])
+  })
+
+  it.each([
+    ['a refusal with its reason', ['审核图不得为空'], { code: 0, msg: '审核图不得为空', data: null }],
+    ['a refusal without one', ['上传失败!'], { code: 0, data: null }],
+    ['an answer that is no envelope', ['上传失败!'], { status: 502, body: '<html>bad gateway</html>' }],
+    ['an acceptance', [], { code: 1, msg: '提交成功', data: null }],
+  ])('an upload answered with %s completes with that answer and shows %j', async (_n, toasts, reply) => {
+    t.platform.http.on('/upload', reply)
+    const answer = await t.core.service.multImap({ url: '/upload', files: [{ name: 'review0', uri: 'blob:1' }] })
+    expect(answer.data).toEqual('status' in reply ? reply.body : reply)
+    expect(t.platform.toasts()).toEqual(toasts.map((title) => ({ title, position: 'bottom', icon: 'none' })))
   })
 
   it('joins list-valued upload fields by "," and names every file part', async () => {

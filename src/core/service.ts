@@ -4,6 +4,7 @@
 
 import { TransportError, type Clipboard, type HttpAnswer, type HttpTransport, type KeyValueStorage, type UI } from '../platform/types'
 import type { Settings } from './settings'
+import { wellFormed } from './text'
 
 export type FieldValue = string | number
 export type UploadFieldValue = FieldValue | FieldValue[]
@@ -35,7 +36,10 @@ export interface ServiceClient {
   readonly apiUri: string
   /** Completes with the HTTP answer; on a transport failure shows "您的网络不佳!" and rejects. */
   myRuquest(req: RequestDescription): Promise<HttpAnswer>
-  /** Sends one file; on a transport failure shows "上传失败!" and never completes. */
+  /**
+   * Sends one file and completes with the answer; a refusal by the service shows its reason
+   * ("上传失败!" when it gives none); on a transport failure shows "上传失败!" and never completes.
+   */
   myUploadFile(desc: UploadDescription): Promise<HttpAnswer>
   /** Sends several files in one request; failures as for myUploadFile. */
   multImap(desc: MultiUploadDescription): Promise<HttpAnswer>
@@ -59,7 +63,7 @@ export const UPLOAD_TOAST = '上传失败!'
 export const LOGIN_PAGE = '/pages/mine/login/login'
 
 function encodePart(s: string): string {
-  return encodeURIComponent(s).replace(/%20/g, '+')
+  return encodeURIComponent(wellFormed(s)).replace(/%20/g, '+')
 }
 
 /** name=value pairs joined by "&", percent-encoded UTF-8 in the form-urlencoded manner. */
@@ -74,7 +78,7 @@ function uploadFields(formData: Record<string, UploadFieldValue> | undefined): R
   const out: Record<string, string> = {}
   for (const [k, v] of Object.entries(formData ?? {})) {
     // List-valued parts (step texts, completion conditions) travel as one text joined by ",".
-    out[k] = Array.isArray(v) ? v.map(String).join(',') : String(v)
+    out[k] = wellFormed(Array.isArray(v) ? v.map(String).join(',') : String(v))
   }
   return out
 }
@@ -115,13 +119,19 @@ export function createService(deps: ServiceDeps): ServiceClient {
   }
 
   async function upload(url: string, files: { name: string; path: string }[], fields: Record<string, string>): Promise<HttpAnswer> {
+    let answer: HttpAnswer
     try {
-      return await http.upload({ url: address(url), files, fields, timeout: settings.uploadTimeout })
+      answer = await http.upload({ url: address(url), files, fields, timeout: settings.uploadTimeout })
     } catch {
       ui.toast({ title: UPLOAD_TOAST })
       // Nobody waits for an upload; a failed one simply never completes.
       return new Promise<HttpAnswer>(() => {})
     }
+    // The form that sent it has usually gone by now: a refusal is told here, over whatever is on
+    // screen, so that nobody takes an upload the service turned down for one it kept.
+    const refused = uploadRefusal(answer)
+    if (refused !== null) ui.toast({ title: refused, position: 'bottom', icon: 'none' })
+    return answer
   }
 
   function myUploadFile(desc: UploadDescription): Promise<HttpAnswer> {
@@ -144,6 +154,12 @@ export function createService(deps: ServiceDeps): ServiceClient {
   }
 
   return { apiUri: settings.base, myRuquest, myUploadFile, multImap, copy, checklogin }
+}
+
+/** What to tell the member of an upload's answer: null when the service kept it, else its reason. */
+export function uploadRefusal(answer: HttpAnswer | unknown): string | null {
+  const { code, msg } = envelope(answer)
+  return code === 1 ? null : msg || UPLOAD_TOAST
 }
 
 /** The `code`, `msg` and `data` of an answer body, whatever its shape. */

@@ -2,9 +2,7 @@ import { readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { join, relative } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { PAGES } from '@/core/shell'
-import Placeholder from '@/components/PagePlaceholder.vue'
-import { NOT_BUILT_YET } from './not-built'
+import { ENTRY_PAGE, PAGES } from '@/core/shell'
 import { VIEW_PAGES, viewFor } from './views'
 
 const registered = PAGES.map((p) => p.path)
@@ -18,22 +16,20 @@ function filesBelow(dir: string): string[] {
 }
 
 describe('the view list and the registry', () => {
-  it('every view file found is a registered page', () => {
-    expect(VIEW_PAGES.filter((p) => !registered.includes(p))).toEqual([])
+  it('hold the same pages: every registered page has its view file, and every view file is a registered page', () => {
+    expect([...VIEW_PAGES].sort()).toEqual([...registered].sort())
   })
 
-  it('every registered page has its view file, unless it is listed as not built yet', () => {
-    expect(registered.filter((p) => !VIEW_PAGES.includes(p) && !NOT_BUILT_YET.has(p))).toEqual([])
+  it('every registered page but the entry loads its own view lazily', async () => {
+    for (const path of registered.filter((p) => p !== ENTRY_PAGE)) {
+      const load = viewFor(path)
+      expect(typeof load, path).toBe('function')
+      expect(await (load as () => Promise<unknown>)(), path).toBeTruthy()
+    }
   })
 
-  it('a page listed as not built yet is registered and has no view file yet', () => {
-    expect([...NOT_BUILT_YET].filter((p) => !registered.includes(p))).toEqual([])
-    expect([...NOT_BUILT_YET].filter((p) => VIEW_PAGES.includes(p))).toEqual([])
-  })
-
-  it('a page that is not built yet opens as the placeholder; a built one loads its own view', () => {
-    for (const waiting of NOT_BUILT_YET) expect(viewFor(waiting), waiting).toBe(Placeholder)
-    expect(viewFor('pages/task/report/report')).not.toBe(Placeholder)
+  it('an address that is no page has no view: its loader fails', async () => {
+    await expect((viewFor('pages/nowhere/index') as () => Promise<unknown>)()).rejects.toThrow('no view for pages/nowhere/index')
   })
 
   it('among the page addresses every file belongs to a registered page; helpers sit in parts folders', () => {

@@ -1,13 +1,11 @@
 // The view of every registered page, each its own lazily loaded chunk (the home tab, the entry,
 // is bundled with the shell). Only page files are read: a page's helpers live in a `parts/`
-// folder, so none of them can be taken for a page. A page whose view is not written yet opens as
-// a placeholder (those pages are listed in not-built.ts).
+// folder, so none of them can be taken for a page. A test holds this list and the registry equal.
 
 import type { Component } from 'vue'
 import { ENTRY_PAGE, type PageFactory } from '@/core/shell'
 import Home from './index/index.vue'
 import { indexPage } from './index/index'
-import Placeholder from '@/components/PagePlaceholder.vue'
 
 const lazy = import.meta.glob<{ default: Component }>(['./**/*.vue', '!./**/parts/**', '!./index/index.vue'])
 
@@ -21,7 +19,9 @@ export type ViewLoader = () => Promise<Component>
 export function viewFor(path: string): ViewLoader | Component {
   if (path === ENTRY_PAGE) return Home
   const load = lazy['./' + path.replace(/^pages\//, '') + '.vue']
-  if (!load) return Placeholder
+  // Only registered pages are ever opened, and each has its file; a loader that fails is the
+  // honest answer for anything else.
+  if (!load) return () => Promise.reject(new Error('no view for ' + path))
   return () => load().then((m) => m.default)
 }
 

@@ -1,6 +1,8 @@
 // Every page that can be opened, in registry order, with its title bar and options, and the
 // four-tab bar. An address that is not listed here cannot be opened.
 
+import { wellFormed } from '../text'
+
 export interface PageMeta {
   path: string
   title: string
@@ -101,11 +103,18 @@ export interface ResolvedAddress {
 }
 
 function decodePart(s: string): string {
+  // Queries are written percent-encoded (withQuery): a "+" is a plus, not a blank.
   try {
-    return decodeURIComponent(s.replace(/\+/g, ' '))
+    return decodeURIComponent(s)
   } catch {
     return s
   }
+}
+
+/** The address followed by its query, each name and value percent-encoded, in the record's order. */
+export function withQuery(address: string, fields: Record<string, string | number>): string {
+  const pairs = Object.entries(fields).map(([k, v]) => encodeURIComponent(wellFormed(k)) + '=' + encodeURIComponent(wellFormed(String(v))))
+  return pairs.length === 0 ? address : address + '?' + pairs.join('&')
 }
 
 /** Query pairs of an address as a record of texts (values stay texts: "0" is "0"). */

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { TransportError } from '@/platform/types'
 import { createTestApp, settle, type TestApp } from '@/platform/fake/harness'
-import { PAGES, resolveAddress, TAB_BAR } from './registry'
+import { PAGES, resolveAddress, TAB_BAR, withQuery } from './registry'
 import { readToken } from './keys'
 import type { PageContext } from './context'
 import { startPage } from './runtime'
@@ -43,6 +43,19 @@ describe('registry', () => {
 
   it('reads the query as texts, decoding percent-escapes', () => {
     expect(resolveAddress('pages/index/index', './news/news?id=0&name=%E4%BB%BB%E5%8A%A1&flag').query).toEqual({ id: '0', name: '任务', flag: '' })
+  })
+
+  it('reads a "+" as a plus, not a blank', () => {
+    expect(resolveAddress('pages/index/index', './news/news?sum=1+1&keep=a%2Bb%20c').query).toEqual({ sum: '1+1', keep: 'a+b c' })
+  })
+
+  it.each(['a+b', 'a b', '1 + 1 = 2', '100%', 'x&y=z?', '%2B', '任务 一', '😀', ''])('a query value %j comes back exactly as it was put', (value) => {
+    const address = withQuery('./review', { task_id: 7, value })
+    expect(resolveAddress('pages/index/mytask/index', address)).toEqual({ path: 'pages/index/mytask/review', query: { task_id: '7', value } })
+  })
+
+  it('a query value holding half an emoji comes back with the replacement character', () => {
+    expect(resolveAddress('pages/index/index', withQuery('./news/news', { t: 'a\uD83D', u: '\uDE00b' })).query).toEqual({ t: 'a\uFFFD', u: '\uFFFDb' })
   })
 })
 

@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 import { needList, yuan } from '@/core/read'
 import { getConfiguration, getuser, needUser } from '@/core/records'
 import { envelope } from '@/core/service'
-import type { PageContext } from '@/core/shell'
+import { withQuery, type PageContext } from '@/core/shell'
 
 export const WECHAT_PACKAGE = 'com.tencent.mm'
 
@@ -92,7 +92,7 @@ export function indexPage(ctx: PageContext) {
   }
 
   function statusfun(shortcut: Shortcut) {
-    ctx.nav.push(`${MY_TASKS}?status=${shortcut.status}&id=0`)
+    ctx.nav.push(withQuery(MY_TASKS, { status: shortcut.status, id: 0 }))
   }
 
   function allorders() {

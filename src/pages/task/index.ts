@@ -6,7 +6,7 @@
 // reactive array that grows in place.
 
 import { markRaw, reactive, shallowReactive } from 'vue'
-import type { PageContext } from '@/core/shell'
+import { withQuery, type PageContext } from '@/core/shell'
 import { envelope } from '@/core/service'
 import { field, isRec } from '@/core/read'
 import { getCategory, type CategoryNode } from '@/core/records'
@@ -185,7 +185,7 @@ export function indexPage(ctx: PageContext) {
   function goDetail(i: number) {
     const page = DETAIL_PAGES[state.navIndex]
     if (!page || i < 0 || i >= state.thing.length) return
-    ctx.nav.pushWith(`${page}?id=${i}&navIndex=${state.navIndex}`, 'data_transfer', state.thing[i])
+    ctx.nav.pushWith(withQuery(page, { id: i, navIndex: state.navIndex }), 'data_transfer', state.thing[i])
   }
 
   return {

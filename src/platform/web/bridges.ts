@@ -9,13 +9,28 @@ const sheet: SandboxAsk = (props) => showOverlay<boolean>(() => import('./overla
 
 const OPENID_KEY = 'tesslo:sandbox-openid'
 
-/** One sandbox WeChat identity per browser profile, so a second sign-in finds the same member. */
+// The identity of this session when the browser keeps nothing.
+let sessionOpenid: string | null = null
+
+/**
+ * One sandbox WeChat identity per browser profile, so a second sign-in finds the same member (per
+ * session when the browser refuses the page its storage).
+ */
 function sandboxOpenid(): string {
-  let id = window.localStorage.getItem(OPENID_KEY)
+  let id: string | null = sessionOpenid
+  try {
+    id ??= window.localStorage.getItem(OPENID_KEY)
+  } catch {
+    // refused: this session's identity, below
+  }
   if (!id) {
     const bytes = crypto.getRandomValues(new Uint8Array(12))
     id = 'sandbox-' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
-    window.localStorage.setItem(OPENID_KEY, id)
+    try {
+      window.localStorage.setItem(OPENID_KEY, id)
+    } catch {
+      sessionOpenid = id
+    }
   }
   return id
 }

@@ -27,9 +27,16 @@ function lazyBridges(settings: PlatformSettings, http: HttpTransport, session: (
   }
 }
 
+/** Told once when the browser will not keep what the app stores (strict settings, a private mode). */
+const NOT_REMEMBERED = '当前浏览器不允许保存数据，本次登录不会被记住，下次打开需重新登录'
+
 export function createWebPlatform(settings: PlatformSettings): Platform {
   const http = createHttp()
-  const storage = createStorage()
+  const ui = createUI()
+  const storage = createStorage(
+    () => window.localStorage,
+    () => void ui.dialog({ title: '提示', content: NOT_REMEMBERED, showCancel: false, confirmText: '知道了' }),
+  )
   // The sandbox payment sheet confirms for the member signed in on this device: the session the
   // client keeps under its storage key "access_token".
   const session = () => {
@@ -38,7 +45,7 @@ export function createWebPlatform(settings: PlatformSettings): Platform {
   }
   const { wechat, alipay } = lazyBridges(settings, http, session)
   return {
-    ui: createUI(),
+    ui,
     http,
     storage,
     clipboard: createClipboard(),

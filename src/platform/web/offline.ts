@@ -2,7 +2,14 @@
 // foreground, looks for a newer build; one found installs beside the running build and takes
 // over at the next start, never in the middle of a session.
 
-const supported = () => 'serviceWorker' in navigator && window.isSecureContext
+function supported(): boolean {
+  try {
+    // A page refused its storage (a sandboxed frame) may be refused the worker too: touching it throws.
+    return 'serviceWorker' in navigator && window.isSecureContext && navigator.serviceWorker !== undefined
+  } catch {
+    return false
+  }
+}
 
 /** Once the first screen is up: registers the worker (a first visit keeps its copy) and looks for a newer build. */
 export function keepOffline(scriptUrl: string): void {

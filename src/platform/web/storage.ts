@@ -1,14 +1,55 @@
 // localStorage holding each value as JSON, so that a text, a number and a truth value come back
-// with the type they were written with.
+// with the type they were written with. A browser may refuse the page its storage (strict
+// settings, a private mode, a sandboxed frame: touching it throws) or refuse a write (no room):
+// then what cannot be kept there is kept in memory for the session, and the member is told once,
+// at the first value that will not outlive the session.
 
 import type { KeyValueStorage, StoredValue } from '../types'
 
 const PREFIX = 'tesslo:'
 
-export function createStorage(store: Storage = window.localStorage): KeyValueStorage {
+/** The page's storage, or null when the browser refuses it. */
+function opened(open: () => Storage): Storage | null {
+  try {
+    const store = open()
+    // Some browsers hand out a storage that refuses every write.
+    store.setItem(PREFIX + 'probe', '1')
+    store.removeItem(PREFIX + 'probe')
+    return store
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The device's storage. `open` gives the browser's storage (it may throw); `notKept` runs once,
+ * the first time a value can only be kept in memory.
+ */
+export function createStorage(open: () => Storage = () => window.localStorage, notKept: () => void = () => {}): KeyValueStorage {
+  const store = opened(open)
+  // Values the browser would not keep, by their stored name; they win over the storage's.
+  const memory = new Map<string, string>()
+  let told = false
+
+  function keepInMemory(name: string, raw: string) {
+    memory.set(name, raw)
+    if (told) return
+    told = true
+    notKept()
+  }
+
+  function read(name: string): string | null {
+    if (memory.has(name)) return memory.get(name)!
+    try {
+      return store ? store.getItem(name) : null
+    } catch {
+      return null
+    }
+  }
+
   return {
     get(key) {
-      const raw = store.getItem(PREFIX + key)
+      const raw = read(PREFIX + key)
       if (raw === null) return ''
       try {
         const v: unknown = JSON.parse(raw)
@@ -19,10 +60,23 @@ export function createStorage(store: Storage = window.localStorage): KeyValueSto
       return raw
     },
     set(key, value: StoredValue) {
-      store.setItem(PREFIX + key, JSON.stringify(value))
+      const name = PREFIX + key
+      const raw = JSON.stringify(value)
+      try {
+        if (!store) throw new Error('no storage')
+        store.setItem(name, raw)
+        memory.delete(name)
+      } catch {
+        keepInMemory(name, raw)
+      }
     },
     async remove(key) {
-      store.removeItem(PREFIX + key)
+      memory.delete(PREFIX + key)
+      try {
+        store?.removeItem(PREFIX + key)
+      } catch {
+        // nothing was kept there
+      }
     },
   }
 }

@@ -2,7 +2,7 @@
 // the hint dialogs; a tap opens the form of the category's type with the category in the query.
 
 import { reactive } from 'vue'
-import type { PageContext } from '@/core/shell'
+import { withQuery, type PageContext } from '@/core/shell'
 import { getCategory, type CategoryNode } from '@/core/records'
 
 export const PROMPT = '同平台与微信加粉发布，一经审核发现即封号处理！！！'
@@ -21,11 +21,6 @@ export function maxidOf(node: CategoryNode): string {
   return node.son[0]?.id ?? node.id
 }
 
-/** The query, in the order id, pkey, maxid. */
-function query(pairs: [string, string | number][]): string {
-  return pairs.map(([k, v]) => k + '=' + encodeURIComponent(String(v))).join('&')
-}
-
 export function billingPage(ctx: PageContext) {
   const state = reactive({
     prompt: PROMPT,
@@ -42,13 +37,14 @@ export function billingPage(ctx: PageContext) {
   function sortfun(model: string, position: number, maxid: string) {
     const form = Object.hasOwn(FORMS, model) ? FORMS[model] : undefined
     if (!form) return
-    ctx.nav.push(form.page + '?' + query(form.tileMaxid ? [['id', 0], ['pkey', position], ['maxid', maxid]] : [['id', 0], ['pkey', position]]))
+    // The query in the order id, pkey, maxid.
+    ctx.nav.push(withQuery(form.page, form.tileMaxid ? { id: 0, pkey: position, maxid } : { id: 0, pkey: position }))
   }
 
   function add(position: number, son: number, model: string, sonId: string) {
     const form = Object.hasOwn(FORMS, model) ? FORMS[model] : undefined
     if (!form) return
-    ctx.nav.push(form.page + '?' + query([['id', son], ['pkey', position], ['maxid', sonId]]))
+    ctx.nav.push(withQuery(form.page, { id: son, pkey: position, maxid: sonId }))
   }
 
   function open(title: string, text: string) {

@@ -4,7 +4,7 @@
 // service's own paths.
 
 import { reactive } from 'vue'
-import type { PageContext } from '@/core/shell'
+import { withQuery, type PageContext } from '@/core/shell'
 import { FORM_HEADER, envelope } from '@/core/service'
 import { EndOperation, isRec, needList, num, splitList, text, type Rec } from '@/core/read'
 import { getuserinfoById } from '@/core/records'
@@ -125,7 +125,7 @@ export function reviewPage(ctx: PageContext) {
       throw e
     }
     // Others still pending: a fresh review page of the task on top; else back past the list.
-    if (num(state.total) > 1) ctx.nav.push('./review?task_id=' + encodeURIComponent(state.task_id))
+    if (num(state.total) > 1) ctx.nav.push(withQuery('./review', { task_id: state.task_id }))
     else ctx.nav.back(2)
   }
 

@@ -55,8 +55,8 @@ describe('profile picture', () => {
     finish({ code: 0, msg: '图片格式不正确', data: null })
     await settle()
     expect(t.platform.http.sent('/user/profile').map((r) => r.files[0]?.path)).toEqual(['blob:pick-2'])
-    // The closed screen is not resumed by the late answer.
-    expect(t.platform.toastTitles()).toEqual([])
+    // The closed screen is not resumed by the late answer, but the member still learns of the refusal.
+    expect(t.platform.toastTitles()).toEqual(['图片格式不正确'])
   })
 
   it('a cancelled pick changes nothing', async () => {

@@ -2,7 +2,7 @@
 
 import { reactive } from 'vue'
 import { getuser, profileAvatar, profileNames } from '@/core/records'
-import { envelope } from '@/core/service'
+import { envelope, uploadRefusal } from '@/core/service'
 import type { PageContext } from '@/core/shell'
 
 /** The service's reason when it refused a change (`code` other than 1 with a message), else null. */
@@ -38,12 +38,9 @@ export function copyPage(ctx: PageContext) {
     const picked = paths[0]
     state.image = picked
     // Not awaited: the upload finishes even when the member leaves at once. A refused picture
-    // (wrong type, too large) is not kept as if it had been saved.
+    // (wrong type, too large) is not kept as if it had been saved; the service client tells why.
     void profileAvatar(ctx.service, ctx.token(), picked).then((answer) => {
-      const reason = refusal(answer)
-      if (reason === null) return
-      if (state.image === picked) state.image = before
-      hint(reason)
+      if (uploadRefusal(answer) !== null && state.image === picked) state.image = before
     })
   }
 

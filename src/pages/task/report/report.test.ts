@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, settle, type TestApp } from '@/platform/fake/harness'
+import { TransportError } from '@/platform/types'
 import { REPORTED_TOAST, reportPage } from './report'
 
 let t: TestApp
@@ -41,6 +42,7 @@ describe('checks', () => {
 
 describe('sending', () => {
   it('sends images0.. with the task and the reason, confirms for 3000 ms and shows the home tab', async () => {
+    t.platform.http.on('/feedback', { code: 1, msg: '举报成功', data: null })
     const vm = open()
     await pick(vm, 'a', 'b', 'c')
     // Blanks are a reason too: only the empty text is refused.
@@ -66,14 +68,17 @@ describe('sending', () => {
     expect([odd.state.task_id, odd.state.task_name]).toEqual(['', ''])
   })
 
-  it('a failed upload shows its toast after the confirmation', async () => {
-    t.platform.http.upload = async () => { throw new Error('offline') }
+  it.each([
+    ['fails in transport', new TransportError('offline'), '上传失败!'],
+    ['is refused', { code: 0, msg: '您已举报过该任务', data: null }, '您已举报过该任务'],
+  ])('an upload that %s says so after the confirmation', async (_n, reply, title) => {
+    t.platform.http.on('/feedback', reply)
     const vm = open()
     await pick(vm, 'a')
     vm.state.problem = '诈骗'
     vm.report()
     await settle()
-    expect(t.platform.toastTitles()).toEqual([REPORTED_TOAST, '上传失败!'])
+    expect(t.platform.toastTitles()).toEqual([REPORTED_TOAST, title])
   })
 })
 

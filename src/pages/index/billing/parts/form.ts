@@ -6,7 +6,7 @@
 
 import { reactive, watch } from 'vue'
 import { guarded, type PageContext } from '@/core/shell'
-import { envelope } from '@/core/service'
+import { uploadRefusal } from '@/core/service'
 import { num, yuan } from '@/core/read'
 import { getCategory, getConfiguration, getuser, needUser, type CategoryChild } from '@/core/records'
 import { pictureList } from '@/core/pictures'
@@ -24,20 +24,17 @@ export const RECHARGE_PAGE = '/pages/mine/recharge/recharge'
 export const SHORT_TITLE = '余额不足提示'
 export const SHORT_TEXT = '您的余额不足，是否前往充值界面进行充值'
 export const PUBLISHING = '发布中…'
-export const REFUSED = '发布失败，请稍后重试'
 
 /**
- * Shows a small, non-blocking progress toast while an upload runs, over whatever page is on top:
- * taken away once the service accepted it; replaced by the service's reason when it refused (the
- * form has already gone, and the member must not take the refusal for a publication); replaced by
- * the service client's "上传失败!" when the transfer failed.
+ * Shows a small, non-blocking progress toast while an upload runs, over whatever page is on top,
+ * taken away once the service accepted it. A refusal or a failed transfer replaces it with the
+ * service client's own toast (the form has already gone, and the member must not take a refusal
+ * for a publication).
  */
 export function followUpload(ui: UI, sent: Promise<unknown>, timeout: number): void {
   ui.toast({ title: PUBLISHING, icon: 'loading', duration: timeout, position: 'center', mask: false })
   void sent.then((answer) => {
-    const { code, msg } = envelope(answer)
-    if (code === 1) ui.hideToast()
-    else ui.toast({ title: msg || REFUSED, position: 'bottom', icon: 'none' })
+    if (uploadRefusal(answer) === null) ui.hideToast()
   })
 }
 

@@ -3,7 +3,7 @@
 // changes and the deadline go to the host screen, which owns their dialogs.
 
 import { reactive } from 'vue'
-import type { PageContext } from '@/core/shell'
+import { withQuery, type PageContext } from '@/core/shell'
 import { field, num, text } from '@/core/read'
 
 export const REFRESH_NOTICE = '每天仅有三次免费机会，第四次及以后1元一次'
@@ -112,8 +112,7 @@ export function myrelease(ctx: PageContext, release: () => readonly unknown[], h
   function reviewfun(i: number) {
     const r = row(i)
     if (num(r.check_pending) > 0) {
-      const q = [['task_id', r.tasks_id], ['finish', r.finish], ['check_pending', r.check_pending]]
-      ctx.nav.push('./review?' + q.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&'))
+      ctx.nav.push(withQuery('./review', { task_id: r.tasks_id, finish: r.finish, check_pending: r.check_pending }))
     } else {
       ctx.ui.toast({ title: NOTHING_TO_REVIEW, position: 'bottom', icon: 'none' })
     }

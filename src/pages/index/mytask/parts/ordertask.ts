@@ -3,7 +3,7 @@
 // does; an order still awaiting proof can be given up.
 
 import { reactive } from 'vue'
-import type { PageContext } from '@/core/shell'
+import { withQuery, type PageContext } from '@/core/shell'
 import { FORM_HEADER, envelope } from '@/core/service'
 import { field, list, text } from '@/core/read'
 import liico from '@/static/task/liico.svg'
@@ -92,7 +92,7 @@ export function ordertask(ctx: PageContext, input: { status: () => string; mytas
     const type = typeOf(category_parent)
     if (type < 0) return
     // The same hand-over as the hall's: the task record itself, `id` its position in the list.
-    ctx.nav.pushWith(`${DETAIL_PAGES[type]}?id=${index}&navIndex=${type}`, 'data_transfer', list(envelope(answer).data)[0])
+    ctx.nav.pushWith(withQuery(DETAIL_PAGES[type], { id: index, navIndex: type }), 'data_transfer', list(envelope(answer).data)[0])
   }
 
   async function diuqi(order_id: string, category_parent: string, task_id: string) {

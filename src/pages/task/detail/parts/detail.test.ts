@@ -285,17 +285,33 @@ describe('taking a task', () => {
     expect(shares()).toEqual([])
   })
 
-  it.each(['forward', 'red', 'long'] as const)('%s: no rules dialog, no speed limit, "0" whatever the answer', async (kind) => {
+  it.each(['forward', 'red', 'long'] as const)('%s: no rules dialog, no speed limit; an accepted take enters "0"', async (kind) => {
     answer()
     const vm = await open(kind)
-    t.platform.http.on('/order/receiving', { code: 0, msg: '任务名额已满', data: null })
     await vm.showfun()
     expect(t.platform.dialogs()).toEqual([])
     const fields = t.platform.http.last('/order/receiving')?.fields
     expect(fields).not.toHaveProperty('speed_limit')
     expect(fields?.category_parent).toBe(String(PAGES[kind].nav))
     expect(vm.state.state).toBe('0')
-    expect(t.platform.toastTitles()).not.toContain(REFUSED_TOAST)
+    expect(actionOf(vm.state.state, vm.state.complain, PAGES[kind].untaken).text).toBe('上传审核图')
+  })
+
+  it.each([
+    ['forward', { code: 0, msg: '任务名额已满', data: null }, '任务名额已满'],
+    ['red', { code: 0, msg: '您已领取过该任务', data: null }, '您已领取过该任务'],
+    ['long', { code: 0, data: null }, REFUSED_TOAST],
+    ['forward', 'not an envelope', REFUSED_TOAST],
+    ['red', { status: 502, body: '<html>bad gateway</html>' }, REFUSED_TOAST],
+  ] as const)('%s: a take refused with %j says why and stays untaken', async (kind, reply, toast) => {
+    answer()
+    const vm = await open(kind)
+    t.platform.http.on('/order/receiving', reply)
+    await vm.showfun()
+    await settle()
+    expect(vm.state.state).toBe(PAGES[kind].untaken)
+    expect(actionOf(vm.state.state, vm.state.complain, PAGES[kind].untaken).text).toBe('立即接单')
+    expect(t.platform.toastTitles()).toContain(toast)
   })
 
   it('red envelope sends its title empty', async () => {

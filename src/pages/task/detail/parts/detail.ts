@@ -91,20 +91,17 @@ export function detailPage(ctx: PageContext, kind: DetailKind) {
   }
 
   async function upload() {
-    if (kind.opening !== 'how') {
-      // The share or copy runs first and is not waited for; any answer then counts as taken.
-      void fenxfun().catch(() => undefined)
-      await takeRequest()
-      state.state = '0'
-      return
-    }
-    const taken = envelope(await takeRequest()).data
+    // The share or copy of the pages that open before the take runs first and is not waited for.
+    if (kind.opening !== 'how') void fenxfun().catch(() => undefined)
+    const answer = envelope(await takeRequest())
     // null is the service's refusal; an answer that is no envelope at all is no take either.
-    if (taken === null || taken === undefined) {
-      ctx.ui.toast({ title: REFUSED_TOAST, position: 'bottom', icon: 'none' })
+    if (answer.data === null || answer.data === undefined) {
+      // The pages that open by `how` keep their one text; the others say what the service said.
+      const reason = kind.opening === 'how' || answer.msg === '' ? REFUSED_TOAST : answer.msg
+      ctx.ui.toast({ title: reason, position: 'bottom', icon: 'none' })
       return
     }
-    void Promise.resolve(openByHow()).catch(() => undefined)
+    if (kind.opening === 'how') void Promise.resolve(openByHow()).catch(() => undefined)
     state.state = '0'
   }
 

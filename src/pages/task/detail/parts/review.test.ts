@@ -101,6 +101,20 @@ describe('submit', () => {
     release({ code: 1 })
   })
 
+  it('a proof the service refuses shows its reason over the page then on screen', async () => {
+    let answer: (v: unknown) => void = () => {}
+    t.platform.http.on('/order/receiving', () => new Promise((r) => { answer = r }))
+    const f = form()
+    await pick(f, 'p0')
+    f.submit()
+    // The member has gone on from the hall to the home tab before the service answers.
+    t.core.shell.switchTab('', '/pages/index/index')
+    answer({ code: 0, msg: '您还没有领取该任务或已超时', data: null })
+    await settle()
+    expect(t.topPath()).toBe('pages/index/index')
+    expect(t.platform.toasts()).toEqual([{ title: '您还没有领取该任务或已超时', position: 'bottom', icon: 'none' }])
+  })
+
   it('a failed upload shows its toast over the hall', async () => {
     t.platform.http.upload = async () => { throw new Error('offline') }
     const f = form()
