@@ -34,7 +34,12 @@ function generator(seed: number) {
 }
 
 const r = rules()
-const members = r.members(6).map((m) => m.id)
+const six = r.members(6)
+const members = six.map((m) => m.id)
+// A team of two levels, so that recharges and withdrawals bring superiors their rewards too.
+for (const [member, superior] of [[1, 0], [2, 0], [3, 1], [4, 1]]) {
+  r.db.prepare('UPDATE users SET invitation = ? WHERE id = ?').run(six[superior].code, six[member].id)
+}
 
 interface Order {
   id: number
@@ -252,6 +257,9 @@ describe('money conservation', () => {
     // The run did more than be refused: every kind of step went through at least once.
     const never = ops.map(([name]) => name).filter((name) => name !== 'decide twice' && !done.has(name))
     expect(never, `seed ${SEED}: steps that never succeeded`).toEqual([])
+    // Superiors were rewarded for their team's recharges and withdrawals, out of the service's account.
+    const rewards = all<{ memo: string }>(`SELECT DISTINCT memo FROM platform_log WHERE money_fen < 0 ORDER BY memo`)
+    expect(rewards.map((x) => x.memo), `seed ${SEED}`).toEqual(['下线充值奖励', '下线提现奖励'].sort())
     // ... and the service kept money in each of its ways, a refresh beyond the free ones among them.
     const keptKinds = all<{ kind: string }>(`SELECT DISTINCT substr(memo, 1, instr(memo, ' ') - 1) AS kind FROM platform_log WHERE task_id IN (${tasks.join(',')})`)
     expect(keptKinds.map((k) => k.kind).sort(), `seed ${SEED}`).toEqual(['刷新任务', '服务费', '置顶加价', '置顶费'].sort())

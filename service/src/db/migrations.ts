@@ -211,6 +211,27 @@ CREATE TABLE platform_log (
 CREATE INDEX platform_log_task ON platform_log(task_id);
 `,
   },
+  {
+    version: 3,
+    sql: `
+-- The service's account also pays: the team rewards of recharges and withdrawals leave it, written
+-- as negative amounts, so that everything the members, the tasks and the service hold changes only
+-- by recharges and withdrawals.
+CREATE TABLE platform_log_new (
+  id INTEGER PRIMARY KEY,
+  task_id INTEGER REFERENCES tasks(id),
+  user_id INTEGER REFERENCES users(id),
+  money_fen INTEGER NOT NULL CHECK (money_fen <> 0),
+  memo TEXT NOT NULL,
+  createtime INTEGER NOT NULL
+);
+INSERT INTO platform_log_new (id, task_id, user_id, money_fen, memo, createtime)
+  SELECT id, task_id, user_id, money_fen, memo, createtime FROM platform_log;
+DROP TABLE platform_log;
+ALTER TABLE platform_log_new RENAME TO platform_log;
+CREATE INDEX platform_log_task ON platform_log(task_id);
+`,
+  },
 ]
 
 export function migrate(db: Database): void {

@@ -41,6 +41,16 @@ export function keep(db: Db, fen: number, memo: string, taskId: number, userId: 
   )
 }
 
+/**
+ * Pays a team reward from the service's own account to a member's dividend balance, with the
+ * member's bill record and the account's record (a negative amount), in the caller's transaction.
+ */
+export function reward(db: Db, userId: number, fen: number, memo: string, nowSec: number): void {
+  if (fen <= 0) return
+  move(db, userId, 'dividend', fen, memo, nowSec)
+  prepared(db, 'INSERT INTO platform_log (task_id, user_id, money_fen, memo, createtime) VALUES (NULL, ?, ?, ?, ?)').run(userId, -fen, memo, nowSec)
+}
+
 export interface NotificationBody {
   createtime: number
   task_id: number

@@ -5,7 +5,7 @@ import { prepared } from '../db/open'
 import { formatYuan, parseYuan, percentOf } from '../lib/money'
 import { randomId } from '../lib/security'
 import { wallClock } from '../lib/time'
-import { move, superiorOf } from './ledger'
+import { move, reward as payReward, superiorOf } from './ledger'
 import { WITHDRAWAL_SUBMITTED, WITHDRAWAL_SUBMITTED_TEXT } from './states'
 import { atomic, Refusal } from './refusal'
 
@@ -50,7 +50,7 @@ export function confirmPayment(s: Store, outTradeNo: string, userId: number): { 
     move(db, p.user_id, 'money', p.amount_fen, p.channel === 'alipay' ? '支付宝充值' : '微信充值', now)
     const sup = superiorOf(db, p.user_id)
     const reward = percentOf(p.amount_fen, RECHARGE_REWARD_PERCENT)
-    if (sup && reward > 0) move(db, sup.id, 'dividend', reward, '下线充值奖励', now)
+    if (sup) payReward(db, sup.id, reward, '下线充值奖励', now)
     return { amountFen: p.amount_fen }
   })
 }
@@ -93,7 +93,7 @@ export function withdraw(s: Store, userId: number, methodText: string | undefine
     ).run(userId, alipay ? 'alipay' : 'wechat', fen, feeFen, fen - feeFen, account, alipay ? me!.alipay_name : '', WITHDRAWAL_SUBMITTED, now)
     const sup = superiorOf(db, userId)
     const reward = percentOf(fen, WITHDRAW_REWARD_PERCENT)
-    if (sup && reward > 0) move(db, sup.id, 'dividend', reward, '下线提现奖励', now)
+    if (sup) payReward(db, sup.id, reward, '下线提现奖励', now)
     return { fen, feeFen }
   })
 }
