@@ -186,5 +186,3 @@ export function myrelease(ctx: PageContext, release: () => readonly unknown[], h
 
   return { state, tasklifun, reviewfun, amount, onShowDatePicker, refresh, tasktime, task_status, resend, press }
 }
-
-export type MyReleaseVM = ReturnType<typeof myrelease>
