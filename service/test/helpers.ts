@@ -218,6 +218,16 @@ export function query<T>(dbPath: string, sql: string, ...params: unknown[]): T {
   }
 }
 
+/** Writes straight to the database file through a connection of its own, as another process would. */
+export function write(dbPath: string, sql: string, ...params: unknown[]): void {
+  const db = new Database(dbPath)
+  try {
+    db.prepare(sql).run(...params)
+  } finally {
+    db.close()
+  }
+}
+
 /** A deadline text in the client's own form, some days after the test clock. */
 export function deadlineIn(days: number, from = MONDAY_10): string {
   const d = new Date(from.getTime() + days * 86400_000 + 8 * 3600_000)
