@@ -2,14 +2,13 @@
 // SMS code, password and SMS sign-in, logout, password change, personal data, and the agreement
 // pages' sanitised text.
 import type { Page } from '@playwright/test'
-import { test, expect, cspViolations, DEMO, loginAs, openFromMine, shot, topPage } from './fixtures'
+import { test, expect, cspViolations, DEMO, loginAs, openFromMine, shot, toast, topPage } from './fixtures'
 
 const LOGIN = 'pages/mine/login/login'
 const HOME = 'pages/index/index'
 
 /** The top page's own field (Vant renders the name on the input). */
 const field = (page: Page, name: string) => topPage(page).locator(`input[name="${name}"]`)
-const toast = (page: Page) => page.locator('.van-toast:visible')
 
 async function agreed(page: Page) {
   await page.addInitScript(() => {

@@ -297,6 +297,40 @@ export function topPage(page: Page) {
   return page.locator('.app > .page:not([style*="display: none"])').last()
 }
 
+/** The toast on screen. */
+export const toast = (page: Page) => page.locator('.van-toast:visible')
+
+/** The figure a wallet page shows under its `data-test` name. */
+export const shown = (page: Page, name: string) => topPage(page).locator(`[data-test="${name}"] b`)
+
+/**
+ * Binds an Alipay account on the withdrawal's binding form; the page goes back to the personal
+ * centre. `filled` runs once the form is filled in (a screenshot, say).
+ */
+export async function bindAlipay(page: Page, name: string, account: string, filled?: () => Promise<void>): Promise<void> {
+  const bind = topPage(page).locator('.bind')
+  await bind.locator('input[name="name"]').fill(name)
+  await bind.locator('input[name="alipay"]').fill(account)
+  await filled?.()
+  await bind.getByRole('button', { name: '绑定' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', MINE)
+}
+
+/**
+ * On a withdrawal page: enters the amount, checks the sum that would arrive, sends the request
+ * (after `filled`, a screenshot, say) and checks the toast that confirms it. The amount field.
+ */
+export async function withdraw(page: Page, amount: string, actual: string, filled?: () => Promise<void>) {
+  const field = topPage(page).locator('input[name="amount"]')
+  await field.fill(amount)
+  await field.blur()
+  await expect(topPage(page).locator('[data-test="actual"]')).toHaveText(actual)
+  await filled?.()
+  await topPage(page).getByRole('button', { name: '提现' }).click()
+  await expect(toast(page)).toHaveText(`提现申请已提交，实际到账${actual}元，预计24小时内到账`)
+  return field
+}
+
 /** The publisher's task of that title, as the published list has it. */
 export async function publishedTask(service: DevService, token: string, title: string) {
   const list = ((await service.post('/order/my_release', { token })) as { data: { tasks_id: number; title: string; price: string }[] }).data

@@ -6,11 +6,10 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Locator, Page } from '@playwright/test'
 import jsQR from 'jsqr'
-import { expect, loginAs, openFromMine, openSignedIn, registerMember, shot, test, topPage, type DevService } from './fixtures'
+import { expect, loginAs, openFromMine, openSignedIn, registerMember, shot, test, toast, topPage, type DevService } from './fixtures'
 
 const INVITE = 'pages/invite/index'
 const invite = (page: Page) => page.locator(`.app > .page[data-page="${INVITE}"]`)
-const toast = (page: Page) => page.locator('.van-toast:visible')
 
 async function openInvite(page: Page, service: DevService) {
   await loginAs(page, service, 'publisher')

@@ -6,7 +6,8 @@
 import type { Page } from '@playwright/test'
 import { encodePng } from '../service/src/lib/png'
 import {
-  backArrow as back, browserAt, expect, MINE, openMine, openMineEntry as openEntry, openSignedIn, registerMember, secondPhone, shot, test, topPage, WEEKDAY_MORNING,
+  backArrow as back, bindAlipay, browserAt, expect, openMine, openMineEntry as openEntry, openSignedIn, registerMember, secondPhone, shot, shown, test, toast, topPage,
+  WEEKDAY_MORNING, withdraw,
   type DevService,
 } from './fixtures'
 
@@ -14,9 +15,7 @@ const HALL = 'pages/task/index'
 const TITLE = '复制口令打开店铺并收藏'
 const PASS_PHRASE = '￥Tess1o￥'
 
-const toast = (page: Page) => page.locator('.van-toast:visible')
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
-const shown = (page: Page, name: string) => topPage(page).locator(`[data-test="${name}"] b`)
 const field = (page: Page, name: string) => topPage(page).locator(`[name="${name}"]`)
 
 /** A phone screenshot of this journey's step (e2e/artifacts/money-loop-NAME.png). */
@@ -188,21 +187,10 @@ test.describe('on a weekday morning', () => {
 
     // ---- and is withdrawn to an Alipay account bound first ----------------------------------------
     await openEntry(taker, '支付宝提现', 'pages/mine/withdraw/withdraw')
-    const bind = topPage(taker).locator('.bind')
-    await bind.locator('input[name="name"]').fill('李四')
-    await bind.locator('input[name="alipay"]').fill('lisi@example.com')
-    await step(taker, '14-bind-alipay')
-    await bind.getByRole('button', { name: '绑定' }).click()
-    await expect(topPage(taker)).toHaveAttribute('data-page', MINE)
+    await bindAlipay(taker, '李四', 'lisi@example.com', () => step(taker, '14-bind-alipay'))
     await openEntry(taker, '支付宝提现', 'pages/mine/withdraw/withdraw')
     await expect(shown(taker, 'dividend')).toHaveText('1.00')
-    const amount = topPage(taker).locator('input[name="amount"]')
-    await amount.fill('1')
-    await amount.blur()
-    await expect(topPage(taker).locator('[data-test="actual"]')).toHaveText('0.90')
-    await step(taker, '15-withdraw')
-    await topPage(taker).getByRole('button', { name: '提现' }).click()
-    await expect(toast(taker)).toHaveText('提现申请已提交，实际到账0.90元，预计24小时内到账')
+    await withdraw(taker, '1', '0.90', () => step(taker, '15-withdraw'))
     await expect(shown(taker, 'dividend')).toHaveText('0.00')
     await step(taker, '16-withdrawn')
     await back(taker)

@@ -3,16 +3,17 @@
 // bound Alipay account and to WeChat on a weekday morning, and the bill log with and without
 // records.
 import type { Page } from '@playwright/test'
-import { backArrow as back, browserAt, expect, loginAs, MINE, openMine, openMineEntry as openEntry, openSignedIn, shot, test, topPage, WEEKDAY_MORNING, type DevService } from './fixtures'
+import {
+  backArrow as back, bindAlipay, browserAt, expect, loginAs, MINE, openMine, openMineEntry as openEntry, openSignedIn, shot, shown, test, toast, topPage, WEEKDAY_MORNING, withdraw,
+  type DevService,
+} from './fixtures'
 
 // The bill log's amounts: money in in the app's blue, money out in its green (palette.css).
 const IN_BLUE = 'rgb(11, 108, 217)'
 const OUT_GREEN = 'rgb(7, 131, 74)'
-const toast = (page: Page) => page.locator('.van-toast:visible')
 const sheet = (page: Page) => page.locator('.sandbox')
 const title = (page: Page) => topPage(page).locator('header.titlebar .title')
 const entry = (page: Page, name: string) => topPage(page).locator('.menu .van-cell', { hasText: name })
-const shown = (page: Page, test: string) => topPage(page).locator(`[data-test="${test}"] b`)
 
 /**
  * Back on the personal centre, checks the wallet's sum there, then opens the bill log and checks
@@ -182,20 +183,11 @@ test.describe('withdrawals on a weekday morning', () => {
     await expect(topPage(page).locator('input[name="amount"]')).toHaveCount(0)
     await expect(topPage(page).locator('.notice p')).toHaveCount(7)
     await shot(page, 'wallet-withdraw-unbound')
-    await bind.locator('input[name="name"]').fill('张三')
-    await bind.locator('input[name="alipay"]').fill('zhangsan@example.com')
-    await bind.getByRole('button', { name: '绑定' }).click()
-    await expect(topPage(page)).toHaveAttribute('data-page', MINE)
+    await bindAlipay(page, '张三', 'zhangsan@example.com')
 
     await openEntry(page, '支付宝提现', 'pages/mine/withdraw/withdraw')
     await expect(shown(page, 'dividend')).toHaveText('36.50')
-    const amount = topPage(page).locator('input[name="amount"]')
-    await amount.fill('10')
-    await amount.blur()
-    await expect(topPage(page).locator('[data-test="actual"]')).toHaveText('9.00')
-    await shot(page, 'wallet-withdraw-bound')
-    await topPage(page).getByRole('button', { name: '提现' }).click()
-    await expect(toast(page)).toHaveText('提现申请已提交，实际到账9.00元，预计24小时内到账')
+    const amount = await withdraw(page, '10', '9.00', () => shot(page, 'wallet-withdraw-bound'))
     await expect(amount).toHaveValue('')
     await expect(shown(page, 'dividend')).toHaveText('26.50')
 
@@ -229,12 +221,7 @@ test.describe('withdrawals on a weekday morning', () => {
     await amount.fill('2')
     await topPage(page).getByRole('button', { name: '提现' }).click()
     await expect(toast(page)).toHaveText('提现金额需大于3元')
-    await amount.fill('3')
-    await amount.blur()
-    await expect(topPage(page).locator('[data-test="actual"]')).toHaveText('2.70')
-    await shot(page, 'wallet-wechat')
-    await topPage(page).getByRole('button', { name: '提现' }).click()
-    await expect(toast(page)).toHaveText('提现申请已提交，实际到账2.70元，预计24小时内到账')
+    await withdraw(page, '3', '2.70', () => shot(page, 'wallet-wechat'))
     await expect(shown(page, 'dividend')).toHaveText('33.50')
     // Bound now: the reload after the answer asks nothing.
     await expect(page.locator('.van-dialog:visible')).toHaveCount(0)

@@ -1,6 +1,5 @@
-import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { addMembers, get, login, PASSWORD, PNG, post, PUBLISHER, serviceApp, TAKER, upload } from './helpers'
+import { addMembers, get, login, PASSWORD, PNG, post, PUBLISHER, serviceApp, TAKER, upload, write } from './helpers'
 
 const t = serviceApp()
 
@@ -77,9 +76,7 @@ describe('registration with an SMS code', () => {
     await post(t.app, '/sms/send', { mobile, event: 'register' })
     // Meanwhile the number is bound to another member (through another connection, as another process would).
     const [other] = addMembers(t.dbPath, 1)
-    const db = new Database(t.dbPath)
-    db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, other.id)
-    db.close()
+    write(t.dbPath, 'UPDATE users SET mobile = ? WHERE id = ?', mobile, other.id)
     const res = await post(t.app, '/user/register', { username: 'late', mobile, code: t.sms.get(mobile)!, password: 'secret1' }, FORM)
     expect(res.body).toMatchObject({ code: 0, msg: '该手机号已注册' })
   })

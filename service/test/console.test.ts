@@ -1,28 +1,20 @@
-import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../src/app'
 import type { Config } from '../src/config'
-import { TestApp } from './helpers'
+import { startProcess, TestApp } from './helpers'
 
 /** Starts main.ts with the settings, waits for its address line and stops it: everything it printed. */
 async function printedAtStart(env: Record<string, string>): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'tesslo-console-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    env: { ...process.env, TESSLO_SANDBOX: '', TESSLO_DEMO_PASSWORD: '', TESSLO_HOST: '127.0.0.1', TESSLO_PORT: '0', TESSLO_DB: join(dir, 'tesslo.db'), TESSLO_UPLOADS: join(dir, 'uploads'), TESSLO_CLIENT_DIR: join(dir, 'none'), ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let out = ''
-  child.stdout!.on('data', (d: Buffer) => (out += d.toString()))
-  child.stderr!.on('data', (d: Buffer) => (out += d.toString()))
   try {
-    for (let i = 0; i < 300 && !/Demo account .*13800000002.*\n/.test(out) && child.exitCode === null; i++) await new Promise((r) => setTimeout(r, 50))
-    return out
+    // Without a setting from the parent's environment leaking in.
+    const child = await startProcess(dir, { TESSLO_SANDBOX: '', TESSLO_DEMO_PASSWORD: '', ...env }, /Demo account .*13800000002.*\n/)
+    await child.kill()
+    return child.output()
   } finally {
-    child.kill('SIGKILL')
-    if (child.exitCode === null && child.signalCode === null) await new Promise((r) => child.once('exit', r))
     rmSync(dir, { recursive: true, force: true })
   }
 }

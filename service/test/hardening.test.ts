@@ -1,9 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { get, ordinaryFields, png, PNG, post, PUBLISHER, publishOrdinary, signedIn, upload } from './helpers'
+import { get, ordinaryFields, png, PNG, post, postTo, PUBLISHER, publishOrdinary, signedIn, startProcess, upload, type ServiceProcess } from './helpers'
 
 const t = signedIn()
 
@@ -102,44 +101,25 @@ describe('uploads', () => {
 
 describe('durability across a killed process', () => {
   const dir = mkdtempSync(join(tmpdir(), 'tesslo-durable-'))
-  let out = ''
-  let child: ChildProcess | undefined
-  afterAll(() => {
-    child?.kill('SIGKILL')
+  let child: ServiceProcess | undefined
+  const out = () => child?.output() ?? ''
+  afterAll(async () => {
+    await child?.kill()
     rmSync(dir, { recursive: true, force: true })
   })
 
   async function start(): Promise<string> {
-    out = ''
-    child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-      env: { ...process.env, TESSLO_HOST: '127.0.0.1', TESSLO_PORT: '0', TESSLO_DB: join(dir, 'tesslo.db'), TESSLO_UPLOADS: join(dir, 'uploads'), TESSLO_SANDBOX: '1', TESSLO_CLIENT_DIR: join(dir, 'no-client'), TESSLO_LOG: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    child.stdout!.on('data', (d: Buffer) => (out += d.toString()))
-    child.stderr!.on('data', (d: Buffer) => (out += d.toString()))
-    for (let i = 0; i < 300; i++) {
-      const m = /Tesslo is running at (http:\/\/\S+)\//.exec(out)
-      if (m) return m[1]
-      if (child.exitCode !== null) break
-      await new Promise((r) => setTimeout(r, 50))
-    }
-    throw new Error('service did not start:\n' + out)
+    child = await startProcess(dir, { TESSLO_SANDBOX: '1', TESSLO_LOG: '1' })
+    return child.url
   }
-  const form = async (base: string, path: string, fields: Record<string, string>) => {
-    const res = await fetch(`${base}//api/v1${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded ' }, body: new URLSearchParams(fields).toString() })
-    return JSON.parse(await res.text())
-  }
-  const kill = async () => {
-    const c = child!
-    c.kill('SIGKILL')
-    if (c.exitCode === null && c.signalCode === null) await new Promise((r) => c.once('exit', r))
-  }
+  const form = postTo
+  const kill = () => child!.kill()
 
   it('keeps a registration, a profile change and a confirmed payment written just before the kill', async () => {
     const base = await start()
-    expect(out).toContain('13800000001')
+    expect(out()).toContain('13800000001')
     await form(base, '/sms/send', { mobile: '13700000001', event: 'register' })
-    const code = /\[sms\] code for 13700000001: (\d{4})/.exec(out)?.[1]
+    const code = /\[sms\] code for 13700000001: (\d{4})/.exec(out())?.[1]
     expect(code).toBeDefined()
     expect((await form(base, '/user/register', { username: 'durable', mobile: '13700000001', code: code!, password: 'durable1', invitation: 'TPUB88' })).code).toBe(1)
     const token = (await form(base, '/user/login', { account: '13700000001', password: 'durable1' })).data.userinfo.token
@@ -150,9 +130,9 @@ describe('durability across a killed process', () => {
     expect((await form(base, '/sandbox/pay/confirm', { out_trade_no: pay.out_trade_no, token })).code).toBe(1)
     await kill()
     // Requests were logged, nothing secret reached the console.
-    expect(out).toContain('/api/v1/index/notifications')
-    expect(out).not.toContain('durable1')
-    expect(out).not.toContain(token)
+    expect(out()).toContain('/api/v1/index/notifications')
+    expect(out()).not.toContain('durable1')
+    expect(out()).not.toContain(token)
 
     const again = await start()
     const me = (await form(again, '/user/getuser', { token })).data

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -217,6 +218,16 @@ export function query<T>(dbPath: string, sql: string, ...params: unknown[]): T {
   }
 }
 
+/** Writes straight to the database file through a connection of its own, as another process would. */
+export function write(dbPath: string, sql: string, ...params: unknown[]): void {
+  const db = new Database(dbPath)
+  try {
+    db.prepare(sql).run(...params)
+  } finally {
+    db.close()
+  }
+}
+
 /** A deadline text in the client's own form, some days after the test clock. */
 export function deadlineIn(days: number, from = MONDAY_10): string {
   const d = new Date(from.getTime() + days * 86400_000 + 8 * 3600_000)
@@ -321,4 +332,59 @@ export function rules(): RulesFixture {
   const r = new RulesFixture()
   afterAll(() => r.close())
   return r
+}
+
+/** main.ts running in a child process of its own, as `npm start` runs it. */
+export interface ServiceProcess {
+  /** The address it printed, without the closing slash. */
+  url: string
+  /** Everything it has printed so far. */
+  output(): string
+  /** Kills it and waits until it is gone. */
+  kill(): Promise<void>
+}
+
+const RUNNING = /Tesslo is running at (http:\/\/\S+)\//
+
+/**
+ * Starts main.ts on a free loopback port over `dir`'s database and uploads (no client build), with
+ * `env` added to the settings, and waits until it has printed its address and whatever `ready` asks.
+ */
+export async function startProcess(dir: string, env: Record<string, string> = {}, ready?: RegExp): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    env: {
+      ...process.env,
+      TESSLO_HOST: '127.0.0.1',
+      TESSLO_PORT: '0',
+      TESSLO_DB: join(dir, 'tesslo.db'),
+      TESSLO_UPLOADS: join(dir, 'uploads'),
+      TESSLO_CLIENT_DIR: join(dir, 'no-client'),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  child.stdout!.on('data', (d: Buffer) => (out += d.toString()))
+  child.stderr!.on('data', (d: Buffer) => (out += d.toString()))
+  const kill = async () => {
+    child.kill('SIGKILL')
+    if (child.exitCode === null && child.signalCode === null) await new Promise((r) => child.once('exit', r))
+  }
+  for (let i = 0; i < 300 && child.exitCode === null; i++) {
+    const m = RUNNING.exec(out)
+    if (m && (!ready || ready.test(out))) return { url: m[1], output: () => out, kill }
+    await new Promise((r) => setTimeout(r, 50))
+  }
+  await kill()
+  throw new Error('service did not start:\n' + out)
+}
+
+/** A form POST to a running service's API; the answer's JSON. */
+export async function postTo(base: string, path: string, fields: Record<string, string>) {
+  const res = await fetch(`${base}//api/v1${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded ' },
+    body: new URLSearchParams(fields).toString(),
+  })
+  return JSON.parse(await res.text())
 }

@@ -1,11 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { clockStartingAt } from '../src/lib/time'
-import { addMembers, login, post, TAKER, TestApp } from './helpers'
+import { addMembers, login, post, postTo, startProcess, TAKER, TestApp, type ServiceProcess } from './helpers'
 
 const MONDAY_MORNING = '2026-12-21T10:00:00+08:00'
 
@@ -65,47 +64,18 @@ describe('TESSLO_SANDBOX_NOW', () => {
 // withdrawals sent to both at once are decided one after another by the database, never together.
 describe('withdrawals racing across processes', () => {
   const dir = mkdtempSync(join(tmpdir(), 'tesslo-race-'))
-  const children: ChildProcess[] = []
-  afterAll(() => {
-    for (const c of children) c.kill('SIGKILL')
+  const children: ServiceProcess[] = []
+  afterAll(async () => {
+    for (const c of children) await c.kill()
     rmSync(dir, { recursive: true, force: true })
   })
 
   async function start(): Promise<string> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-      env: {
-        ...process.env,
-        TESSLO_HOST: '127.0.0.1',
-        TESSLO_PORT: '0',
-        TESSLO_DB: join(dir, 'tesslo.db'),
-        TESSLO_UPLOADS: join(dir, 'uploads'),
-        TESSLO_CLIENT_DIR: join(dir, 'no-client'),
-        TESSLO_SANDBOX: '1',
-        TESSLO_SANDBOX_NOW: MONDAY_MORNING,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
+    const child = await startProcess(dir, { TESSLO_SANDBOX: '1', TESSLO_SANDBOX_NOW: MONDAY_MORNING })
     children.push(child)
-    let out = ''
-    child.stdout!.on('data', (d: Buffer) => (out += d.toString()))
-    child.stderr!.on('data', (d: Buffer) => (out += d.toString()))
-    for (let i = 0; i < 300; i++) {
-      const m = /Tesslo is running at (http:\/\/\S+)\//.exec(out)
-      if (m) return m[1]
-      if (child.exitCode !== null) break
-      await new Promise((r) => setTimeout(r, 50))
-    }
-    throw new Error('service did not start:\n' + out)
+    return child.url
   }
-
-  const form = async (base: string, path: string, fields: Record<string, string>) => {
-    const res = await fetch(`${base}//api/v1${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded ' },
-      body: new URLSearchParams(fields).toString(),
-    })
-    return (await res.json()) as { code: number; msg: string; data: unknown }
-  }
+  const form = postTo
 
   it('never take the dividend below zero, and every one taken is recorded once', async () => {
     const a = await start() // creates and seeds the database

@@ -1,6 +1,5 @@
-import Database from 'better-sqlite3'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { addMembers, deadlineIn, get, ordinaryFields, png, post, publishOrdinary, signedIn, upload } from './helpers'
+import { addMembers, deadlineIn, get, ordinaryFields, png, post, publishOrdinary, signedIn, upload, write } from './helpers'
 
 const t = signedIn()
 
@@ -192,9 +191,7 @@ describe('the hall', () => {
     await first()
     const id = await publishOrdinary(fresh.app, fresh.pub, { title: '新置顶', istop: '5' })
     expect((await first()).tasks_id).toBe(id)
-    const db = new Database(fresh.dbPath)
-    db.prepare('UPDATE tasks SET title = ? WHERE id = ?').run('改过的标题', id)
-    db.close()
+    write(fresh.dbPath, 'UPDATE tasks SET title = ? WHERE id = ?', '改过的标题', id)
     expect((await first()).title).toBe('改过的标题')
     await get(fresh.app, '/order/my_release', { token: fresh.pub, task_id: id, category_parent: 0, state: 2 })
     expect((await first()).tasks_id).not.toBe(id)

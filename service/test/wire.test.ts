@@ -1,10 +1,9 @@
-import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { sha256 } from '../src/lib/security'
-import { get, login, makeApp, multipart, png, post, PUBLISHER, signedIn, upload } from './helpers'
+import { get, login, makeApp, multipart, png, post, PUBLISHER, signedIn, upload, write } from './helpers'
 
 const t = signedIn()
 
@@ -105,9 +104,7 @@ describe('the session token', () => {
   it('a session ended by another connection is refused at once', async () => {
     const fresh = await login(t.app, PUBLISHER)
     expect((await post(t.app, '/token/check', { token: fresh })).body.code).toBe(1)
-    const db = new Database(t.dbPath)
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(fresh))
-    db.close()
+    write(t.dbPath, 'DELETE FROM sessions WHERE token_hash = ?', sha256(fresh))
     expect((await post(t.app, '/token/check', { token: fresh })).body.code).toBe(0)
   })
 

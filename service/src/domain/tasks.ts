@@ -3,8 +3,6 @@ import { formatYuan } from '../lib/money'
 import { describeSeconds, formatDeadline, formatTime } from '../lib/time'
 import { ORDER_EXPIRED, ORDER_TAKEN, TASK_RUNNING } from './states'
 
-export const TYPE_NAMES = ['普通任务', '赏金任务', '转发任务', '红包任务', '长单任务'] as const
-
 export interface TaskRow {
   id: number
   user_id: number

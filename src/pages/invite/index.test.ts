@@ -34,6 +34,12 @@ describe('the invitation links', () => {
     const settings = makeSettings({ base: 'http://127.0.0.1:8360/' }, 'http://unused/')
     expect(qrLink(settings, 'TPUB88')).toBe('http://127.0.0.1:8360/index/index/registered#/?id=TPUB88')
   })
+
+  it('a code holding half an emoji travels as the replacement character instead of throwing', () => {
+    const settings = makeSettings({ base: 'http://svc/' }, 'http://unused/')
+    expect(qrLink(settings, 'A\uD83DB')).toBe('http://svc/index/index/registered#/?id=A%EF%BF%BDB')
+    expect(shareLink(settings, 'A\uDE00')).toBe('http://svc/index/index/registered/?id=A%EF%BF%BD')
+  })
 })
 
 describe('the invite tab', () => {

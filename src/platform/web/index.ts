@@ -2,6 +2,7 @@
 import type { AlipayBridge, HttpTransport, Platform, PlatformSettings, WeChatBridge } from '../types'
 import { createDevice } from './device'
 import { createHttp } from './http'
+import { once } from './lazy'
 import { createAlbum, createCanvasFactory, createClipboard, createImagePicker, createQr } from './media'
 import { createStorage } from './storage'
 import { createUI } from './ui'
@@ -13,9 +14,9 @@ export { checkForNewBuild, keepOffline } from './offline'
 
 /** The WeChat and Alipay bridges load with their first use: no screen calls them at start. */
 function lazyBridges(settings: PlatformSettings, http: HttpTransport, session: () => string): { wechat: WeChatBridge; alipay: AlipayBridge } {
-  let loaded: Promise<{ wechat: WeChatBridge; alipay: AlipayBridge }> | undefined
-  const bridges = () =>
-    (loaded ??= import('./bridges').then((m) => ({ wechat: m.createWeChat(settings, http, session), alipay: m.createAlipay(settings, http, session) })))
+  const bridges = once(() =>
+    import('./bridges').then((m) => ({ wechat: m.createWeChat(settings, http, session), alipay: m.createAlipay(settings, http, session) })),
+  )
   return {
     wechat: {
       login: () => bridges().then((b) => b.wechat.login()),

@@ -4,23 +4,13 @@
 
 import { nextTick } from 'vue'
 import type { RegionChoice, UI } from '../types'
+import { once } from './lazy'
 import { loadForOverlay, showOverlay, trackOverlay } from './overlay'
 
 type ToastModule = typeof import('vant/es/toast')
 
 const positions = { top: 'top', center: 'middle', bottom: 'bottom' } as const
 const icons = { success: 'success', error: 'fail', loading: 'loading', none: 'text' } as const
-
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let p: Promise<T> | undefined
-  return () => {
-    p ??= load().catch((e: unknown) => {
-      p = undefined // offline at the first try: try again next time
-      throw e
-    })
-    return p
-  }
-}
 
 const toastModule = once(() => Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([m]) => m))
 const dialogModule = once(() => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m))

@@ -243,6 +243,17 @@ describe('the published-task list', () => {
     expect(releaseRow(figures).remaining).toBe(remaining)
   })
 
+  it('each row shows its state by name (none outside the table) and marks submissions waiting for review', async () => {
+    const { vm } = await list([published(1, { check_pending: 2 }), published(2, { state: 2, check_pending: 0 }), published(3, { state: '0' }), published(4, { state: 7, check_pending: '' })])
+    // The screen keeps its own order of the list; the rows are compared by task.
+    expect(vm.shown().map(({ row, stateName, pending }) => [row.tasks_id, stateName, pending]).sort()).toEqual([
+      ['1', '进行中', true],
+      ['2', '已暂停', false],
+      ['3', '已结束', true],
+      ['4', '', false],
+    ])
+  })
+
   it('"审核" opens the review page with the task, its finished and its pending counts', async () => {
     const { vm } = await list([published(9, { finish: 3, check_pending: 2 })])
     vm.reviewfun(0)

@@ -192,5 +192,3 @@ export function indexPage(ctx: PageContext) {
     mytaskfun,
   }
 }
-
-export type MyTaskVM = ReturnType<typeof indexPage>

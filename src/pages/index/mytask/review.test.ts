@@ -119,6 +119,7 @@ describe('one submission', () => {
     const vm = await open([])
     expect(vm.state).toMatchObject({ loaded: true, total: 0, user_id: '' })
     expect(t.platform.http.sent('/user/getuserinfo')).toEqual([])
+    expect({ showing: vm.showing(), pages: vm.pages() }).toEqual({ showing: false, pages: 0 })
   })
 })
 
@@ -131,6 +132,7 @@ describe('the pager and the decisions', () => {
     await vm.nextfun(2)
     expect(t.platform.http.sent('/order/order_query')).toHaveLength(2)
     expect(vm.state).toMatchObject({ keyid: 1, current: '2', user_id: '8', remark: '第二条', total: 3, nickname: '接单者8' })
+    expect({ showing: vm.showing(), pages: vm.pages() }).toEqual({ showing: true, pages: 3 })
     await vm.qualified(APPROVE)
     expect(t.platform.http.last('/order/order_audit')).toMatchObject({
       method: 'GET',

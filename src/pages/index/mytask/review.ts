@@ -111,8 +111,18 @@ export function reviewPage(ctx: PageContext) {
     return fun()
   }
 
+  /** A submission is on screen (none before the list answers, nor when nothing is pending). */
+  function showing(): boolean {
+    return state.user_id !== ''
+  }
+
+  /** The pager's count of submissions. */
+  function pages(): number {
+    return typeof state.total === 'number' ? state.total : 0
+  }
+
   async function qualified(d: typeof REJECT | typeof APPROVE) {
-    if (state.deciding || state.user_id === '') return
+    if (state.deciding || !showing()) return
     state.deciding = true
     try {
       await ctx.service.myRuquest({
@@ -140,5 +150,5 @@ export function reviewPage(ctx: PageContext) {
 
   const media = (path: string) => ctx.media(path)
 
-  return { state, onLoad, fun, jiedanid, nextfun, qualified, image_look, details, media }
+  return { state, onLoad, fun, jiedanid, nextfun, showing, pages, qualified, image_look, details, media }
 }

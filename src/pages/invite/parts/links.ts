@@ -4,17 +4,16 @@
 
 import type { QrOptions } from '@/platform/types'
 import type { Settings } from '@/core/settings'
-
-const code = (invitation: string) => encodeURIComponent(invitation)
+import { withQuery } from '@/core/shell'
 
 /** The link in the QR code. */
 export function qrLink(settings: Pick<Settings, 'registerPage'>, invitation: string): string {
-  return settings.registerPage + 'index/index/registered#/?id=' + code(invitation)
+  return withQuery(settings.registerPage + 'index/index/registered#/', { id: invitation })
 }
 
 /** The link of the shared web page. */
 export function shareLink(settings: Pick<Settings, 'registerPage'>, invitation: string): string {
-  return settings.registerPage + 'index/index/registered/?id=' + code(invitation)
+  return withQuery(settings.registerPage + 'index/index/registered/', { id: invitation })
 }
 
 /** 300 pixels square at the highest error correction, white margin of 10, exported as JPEG. */

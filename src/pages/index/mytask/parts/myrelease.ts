@@ -59,6 +59,12 @@ export function releaseRow(rec: unknown): ReleaseRow {
   }
 }
 
+/** The name of a row's state (1 running, 2 paused, 0 ended); any other state shows none. */
+const STATE_NAMES: Readonly<Record<string, string>> = { '1': '进行中', '2': '已暂停', '0': '已结束' }
+
+/** Submissions wait for the publisher's review. */
+const hasPending = (row: ReleaseRow) => num(row.check_pending) > 0
+
 /** Red-envelope and long-order tasks cannot be pinned. */
 const UNPINNABLE = new Set(['3', '4'])
 
@@ -106,12 +112,20 @@ export function myrelease(ctx: PageContext, release: () => readonly unknown[], h
   const state = reactive({ task_statusif: true })
   const row = (i: number) => releaseRow(release()[i])
 
+  /** The rows as the list shows them: the task's fields, its state's name, its buttons. */
+  function shown(): { row: ReleaseRow; stateName: string; pending: boolean; buttons: Button[] }[] {
+    return release().map((rec) => {
+      const r = releaseRow(rec)
+      return { row: r, stateName: STATE_NAMES[r.state] ?? '', pending: hasPending(r), buttons: buttonsOf(r) }
+    })
+  }
+
   /** A tap on a row outside its buttons does nothing. */
   function tasklifun() {}
 
   function reviewfun(i: number) {
     const r = row(i)
-    if (num(r.check_pending) > 0) {
+    if (hasPending(r)) {
       ctx.nav.push(withQuery('./review', { task_id: r.tasks_id, finish: r.finish, check_pending: r.check_pending }))
     } else {
       ctx.ui.toast({ title: NOTHING_TO_REVIEW, position: 'bottom', icon: 'none' })
@@ -184,7 +198,5 @@ export function myrelease(ctx: PageContext, release: () => readonly unknown[], h
     }
   }
 
-  return { state, tasklifun, reviewfun, amount, onShowDatePicker, refresh, tasktime, task_status, resend, press }
+  return { state, shown, tasklifun, reviewfun, amount, onShowDatePicker, refresh, tasktime, task_status, resend, press }
 }
-
-export type MyReleaseVM = ReturnType<typeof myrelease>

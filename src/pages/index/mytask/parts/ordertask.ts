@@ -107,5 +107,3 @@ export function ordertask(ctx: PageContext, input: { status: () => string; mytas
 
   return { state, tabsfun, changefun, shown, gotask, diuqi }
 }
-
-export type OrderTaskVM = ReturnType<typeof ordertask>
