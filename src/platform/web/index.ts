@@ -6,6 +6,7 @@ import { once } from './lazy'
 import { createAlbum, createCanvasFactory, createClipboard, createImagePicker, createQr } from './media'
 import { createStorage } from './storage'
 import { createUI } from './ui'
+import { prepareAnnouncer } from './announce'
 
 export { dismissOverlays } from './overlay'
 export { warmUp } from './ui'
@@ -32,6 +33,11 @@ function lazyBridges(settings: PlatformSettings, http: HttpTransport, session: (
 const NOT_REMEMBERED = '当前浏览器不允许保存数据，本次登录不会被记住，下次打开需重新登录'
 
 export function createWebPlatform(settings: PlatformSettings): Platform {
+  // Every toast is read out, from the first screen on; every overlay is a modal dialog. The
+  // overlays' watcher comes in its own small file (the entry has a size budget): it takes over
+  // any overlay already up when it arrives.
+  prepareAnnouncer()
+  void import('./modal').then((m) => m.watchOverlays()).catch(() => {})
   const http = createHttp()
   const ui = createUI()
   const storage = createStorage(

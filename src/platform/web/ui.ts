@@ -2,9 +2,9 @@
 // used, so that the entry holds only what the home tab shows; `warmUp` fetches the toast and the
 // dialog once the first screen is up, so that they come up at once when they are needed.
 
-import { nextTick } from 'vue'
 import type { RegionChoice, UI } from '../types'
 import { once } from './lazy'
+import { announce } from './announce'
 import { loadForOverlay, showOverlay, trackOverlay } from './overlay'
 
 type ToastModule = typeof import('vant/es/toast')
@@ -47,25 +47,13 @@ function toastRunner() {
   }
 }
 
-const DIALOG_CLASS = 'tesslo-dialog'
-
-// Vant's dialog points its aria-labelledby at the title's text rather than at an element, which
-// leaves the dialog without a name: once it is drawn, point it at its heading (or, without one,
-// at its message).
-function nameDialog() {
-  const dialog = document.querySelector(`.${DIALOG_CLASS}`)
-  const label = dialog?.querySelector('.van-dialog__header') ?? dialog?.querySelector('.van-dialog__message')
-  if (!dialog || !label) return
-  label.id = DIALOG_CLASS + '-label'
-  dialog.setAttribute('aria-labelledby', label.id)
-}
-
 export function createUI(): UI {
   let loadingShown = false
   const withToast = toastRunner()
   return {
     toast(o) {
       loadingShown = false
+      announce(o.title, o.error || o.icon === 'error' ? 'assertive' : 'polite')
       void withToast((m) =>
         m.showToast({
           message: o.title,
@@ -87,7 +75,6 @@ export function createUI(): UI {
       const untrack = trackOverlay(() => m.closeDialog())
       try {
         const answer = m.showDialog({
-          className: DIALOG_CLASS,
           title: o.title,
           message: o.content,
           showCancelButton: o.showCancel ?? true,
@@ -96,7 +83,6 @@ export function createUI(): UI {
           confirmButtonColor: o.confirmColor ?? 'var(--tesslo-blue)',
           allowHtml: false,
         })
-        void nextTick(nameDialog)
         await answer
         return { confirm: true, cancel: false }
       } catch {
@@ -122,6 +108,7 @@ export function createUI(): UI {
     },
     async showLoading(title) {
       loadingShown = true
+      announce(title)
       await withToast((m) => m.showLoadingToast({ message: title, forbidClick: true, duration: 0 }))
       // The indicator is on screen once the browser has painted it.
       await new Promise<void>((r) => requestAnimationFrame(() => r()))
