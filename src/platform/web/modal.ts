@@ -19,6 +19,8 @@ const KEEP_LIVE = '.van-overlay, .van-toast, [data-live]'
 interface Open {
   layer: HTMLElement
   opener: HTMLElement | null
+  /** Where the layer put focus itself; while focus is still there, a better place that appears later (a picker's wheel drawn a moment after its sheet) takes it. */
+  placed?: HTMLElement
 }
 
 const stack: Open[] = []
@@ -129,9 +131,16 @@ function shutOutTheRest(): void {
   }
 }
 
-function focusInto(layer: HTMLElement): void {
-  const first = layer.querySelector<HTMLElement>('[autofocus], [data-autofocus]') ?? tabbables(layer)[0] ?? layer
+function firstStop(layer: HTMLElement): HTMLElement {
+  // A picker starts on its first wheel, ahead of its toolbar's buttons.
+  const all = tabbables(layer)
+  return all.find((el) => el.matches('[autofocus], [data-autofocus]')) ?? all.find((el) => el.getAttribute('role') === 'listbox') ?? all[0] ?? layer
+}
+
+function focusInto(entry: Open): void {
+  const first = firstStop(entry.layer)
   first.focus({ preventScroll: true })
+  entry.placed = first
 }
 
 const focusIsLost = () => document.activeElement === null || document.activeElement === document.body
@@ -156,18 +165,19 @@ function scan(): void {
   for (const layer of open) {
     if (stack.some((e) => e.layer === layer)) continue
     const active = document.activeElement
-    stack.push({ layer, opener: active instanceof HTMLElement && active !== document.body ? active : null })
+    const entry: Open = { layer, opener: active instanceof HTMLElement && active !== document.body ? active : null }
+    stack.push(entry)
     decorate(layer)
     changed = true
     shutOutTheRest()
-    focusInto(layer)
+    focusInto(entry)
   }
   if (changed) shutOutTheRest()
   const top = stack[stack.length - 1]
   if (!top) return
   decorate(top.layer)
   // Focus that fell out (a picker's next tab, a removed button) comes back into the top layer.
-  if (!top.layer.contains(document.activeElement)) focusInto(top.layer)
+  if (!top.layer.contains(document.activeElement) || (document.activeElement === top.placed && firstStop(top.layer) !== top.placed)) focusInto(top)
 }
 
 function keepTabInside(e: KeyboardEvent, layer: HTMLElement): void {
@@ -216,13 +226,14 @@ function onKey(e: KeyboardEvent): void {
 }
 
 /**
- * Elements that act as buttons without being one (Vant's clickable cells, the app's tappable
- * pictures) answer Enter and Space as a button does.
+ * Elements that act as buttons without being one answer Enter and Space as a button does: Vant's
+ * clickable cells, and the app's tappable pictures and paragraphs marked `data-press` (others
+ * handle their keys themselves).
  */
 function onButtonKey(e: KeyboardEvent): void {
   if (e.defaultPrevented || (e.key !== 'Enter' && e.key !== ' ')) return
   const el = e.target as HTMLElement | null
-  if (!el || el.getAttribute?.('role') !== 'button' || el instanceof HTMLButtonElement || el instanceof HTMLAnchorElement || el instanceof HTMLInputElement) return
+  if (!el || el.getAttribute?.('role') !== 'button' || !el.matches('[class*="van-"], [data-press]') || el instanceof HTMLButtonElement) return
   e.preventDefault()
   el.click()
 }
