@@ -137,8 +137,15 @@ function firstStop(layer: HTMLElement): HTMLElement {
   return all.find((el) => el.matches('[autofocus], [data-autofocus]')) ?? all.find((el) => el.getAttribute('role') === 'listbox') ?? all[0] ?? layer
 }
 
+/** Whether the member last used the keyboard (rather than a finger, a mouse, or nothing yet). */
+let byKeyboard = false
+
+/**
+ * Opened from the keyboard, a layer puts focus on its first control (a picker on its wheel); opened
+ * by a tap, or at start, on itself, so that a screen reader reads its name and no focus ring shows.
+ */
 function focusInto(entry: Open): void {
-  const first = firstStop(entry.layer)
+  const first = byKeyboard ? firstStop(entry.layer) : entry.layer
   first.focus({ preventScroll: true })
   entry.placed = first
 }
@@ -177,7 +184,7 @@ function scan(): void {
   if (!top) return
   decorate(top.layer)
   // Focus that fell out (a picker's next tab, a removed button) comes back into the top layer.
-  if (!top.layer.contains(document.activeElement) || (document.activeElement === top.placed && firstStop(top.layer) !== top.placed)) focusInto(top)
+  if (!top.layer.contains(document.activeElement) || (byKeyboard && document.activeElement === top.placed && firstStop(top.layer) !== top.placed)) focusInto(top)
 }
 
 function keepTabInside(e: KeyboardEvent, layer: HTMLElement): void {
@@ -233,6 +240,12 @@ function onKey(e: KeyboardEvent): void {
 function onButtonKey(e: KeyboardEvent): void {
   if (e.defaultPrevented || (e.key !== 'Enter' && e.key !== ' ')) return
   const el = e.target as HTMLElement | null
+  // A read-only field that opens a choice (a sheet) when tapped opens it from the keyboard too.
+  const field = el instanceof HTMLInputElement && el.readOnly ? el.closest<HTMLElement>('[data-press]') : null
+  if (field) {
+    e.preventDefault()
+    return field.click()
+  }
   if (!el || el.getAttribute?.('role') !== 'button' || !el.matches('[class*="van-"], [data-press]') || el instanceof HTMLButtonElement) return
   e.preventDefault()
   el.click()
@@ -254,5 +267,7 @@ export function watchOverlays(): void {
   }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class', 'hidden'] })
   document.addEventListener('keydown', onKey, true)
   document.addEventListener('keydown', onButtonKey)
+  document.addEventListener('keydown', () => { byKeyboard = true }, true)
+  document.addEventListener('pointerdown', () => { byKeyboard = false }, true)
   scan()
 }
