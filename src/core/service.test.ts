@@ -103,6 +103,12 @@ describe('answers', () => {
     expect(t.platform.toastTitles()).toEqual(['上传失败!'])
   })
 
+  it('a failed upload the caller waits for rejects after its toast, so the form can be sent again', async () => {
+    t.platform.http.on('/upload', new TransportError('reset'))
+    await expect(t.core.service.multImap({ url: '/upload', files: [{ name: 'review0', uri: 'blob:1' }], waits: true })).rejects.toBeInstanceOf(TransportError)
+    expect(t.platform.toastTitles()).toEqual(['上传失败!'])
+  })
+
   it.each([
     ['a refusal with its reason', ['审核图不得为空'], { code: 0, msg: '审核图不得为空', data: null }],
     ['a refusal without one', ['上传失败!'], { code: 0, data: null }],
