@@ -138,13 +138,20 @@ describe('the sum paid out', () => {
     expect(actualOf(amount)).toBe(actual)
   })
 
-  it('is written when the field is left and keeps its value until then', async () => {
-    const vm = await open('alipay', '100')
+  it('follows the amount as it changes, also when the field is emptied by the member or by the page', async () => {
+    const vm = await open('alipay', '')
     expect(vm.state.actual).toBe('0.00')
+    vm.state.amount = '2'
+    expect(vm.state.actual).toBe('1.80')
+    vm.state.amount = ''
+    expect(vm.state.actual).toBe('0.00')
+    vm.state.amount = '100'
     vm.actualfun()
     expect(vm.state.actual).toBe('90.00')
-    vm.state.amount = '10'
-    expect(vm.state.actual).toBe('90.00')
+    // An answer empties the field: no figure for the amount that has gone.
+    await vm.amountfun()
+    expect(vm.state.amount).toBe('')
+    expect(vm.state.actual).toBe('0.00')
   })
 })
 
