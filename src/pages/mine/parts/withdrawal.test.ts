@@ -126,6 +126,21 @@ describe('the amount checks, each page in its own order', () => {
   })
 })
 
+describe('the sandbox clock', () => {
+  it('a build given the sandbox clock checks the hours by it: a Saturday night withdraws at the sandbox’s Monday 10:00', async () => {
+    const saturdayNight = at(26, 23, 30)
+    vi.setSystemTime(saturdayNight)
+    const refused = await open('alipay', '10')
+    await refused.amountfun()
+    expect(t.platform.toastTitles()).toEqual(['请在工作日内提现'])
+    // Built a minute before, with the clock starting at Monday 10:00: it reads Monday 10:01 now.
+    t.settings.clock = { start: MONDAY_10.getTime(), builtAt: saturdayNight.getTime() - 60_000 }
+    const vm = await open('alipay', '10')
+    await vm.amountfun()
+    expect(sent()).toHaveLength(1)
+  })
+})
+
 describe('the sum paid out', () => {
   it.each([
     ['100', '90.00'],

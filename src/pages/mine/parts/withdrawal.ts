@@ -5,6 +5,7 @@
 import { watch } from 'vue'
 import { yuan } from '@/core/read'
 import { envelope, FORM_HEADER } from '@/core/service'
+import { deviceNow } from '@/core/settings'
 import type { PageContext } from '@/core/shell'
 
 export interface WithdrawalInput {
@@ -86,7 +87,7 @@ export function withdrawalOperations(ctx: PageContext, state: WithdrawalState, o
   async function amountfun() {
     // A second tap while the first withdrawal is on its way would withdraw twice.
     if (state.sending) return
-    const stop = firstStop(options.order, { amount: state.amount, dividend: state.dividend, now: new Date() })
+    const stop = firstStop(options.order, { amount: state.amount, dividend: state.dividend, now: deviceNow(ctx.settings) })
     if (stop) {
       if (stop.clear) state.amount = ''
       if (stop.kind === 'time') ctx.ui.toast({ title: stop.title, duration: 2000, icon: 'none' })
