@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { LIVE_ORDER_STATES, ORDER_TAKEN, TASK_RUNNING } from '../domain/states'
+import { LIVE_ORDER_STATES, ORDER_TAKEN, TASK_RUNNING } from './states'
 
 // Each migration runs once, in order, inside one transaction; the applied versions are recorded.
 const MIGRATIONS: { version: number; sql: string }[] = [
