@@ -1,30 +1,42 @@
 // The platform in a browser.
-import type { AlipayBridge, HttpTransport, Platform, PlatformSettings, WeChatBridge } from '../types'
+import type { AlipayBridge, HttpTransport, PageLife, Platform, PlatformSettings, WeChatBridge } from '../types'
 import { createDevice } from './device'
 import { createHttp } from './http'
 import { once } from './lazy'
-import { createAlbum, createCanvasFactory, createClipboard, createImagePicker, createQr } from './media'
+import { createAlbum, createCanvasFactory, createClipboard, createImagePicker, createQr, pageImages } from './media'
 import { createStorage } from './storage'
-import { createUI } from './ui'
+import { createNetwork } from './network'
+import { createUI, pageUI } from './ui'
 
 export { dismissOverlays } from './overlay'
 export { warmUp } from './ui'
 export { networkQuiet } from './http'
 export { checkForNewBuild, keepOffline } from './offline'
 
-/** The WeChat and Alipay bridges load with their first use: no screen calls them at start. */
-function lazyBridges(settings: PlatformSettings, http: HttpTransport, session: () => string): { wechat: WeChatBridge; alipay: AlipayBridge } {
-  const bridges = once(() =>
-    import('./bridges').then((m) => ({ wechat: m.createWeChat(settings, http, session), alipay: m.createAlipay(settings, http, session) })),
-  )
-  return {
-    wechat: {
-      login: () => bridges().then((b) => b.wechat.login()),
-      profile: () => bridges().then((b) => b.wechat.profile()),
-      share: (scene, content) => bridges().then((b) => b.wechat.share(scene, content)),
-      pay: (orderInfo) => bridges().then((b) => b.wechat.pay(orderInfo)),
-    },
-    alipay: { pay: (orderInfo) => bridges().then((b) => b.alipay.pay(orderInfo)) },
+type BridgesModule = typeof import('./bridges')
+
+/**
+ * The WeChat and Alipay bridges load with their first use: no screen calls them at start. A call
+ * whose page closed while their code was on its way goes no further (no sheet, no payment app),
+ * and the sandbox sheet a page opened goes when the page does.
+ */
+function lazyBridges(settings: PlatformSettings, http: HttpTransport, session: () => string) {
+  const code = once(() => import('./bridges'))
+  const never = new Promise<never>(() => {})
+  return (life: PageLife): { wechat: WeChatBridge; alipay: AlipayBridge } => {
+    const use = <R>(call: (m: BridgesModule) => Promise<R>): Promise<R> =>
+      life.closed() ? never : code().then((m) => (life.closed() ? never : call(m)))
+    const wechat = (m: BridgesModule) => m.createWeChat(settings, http, session, m.sheetFor(life))
+    const alipay = (m: BridgesModule) => m.createAlipay(settings, http, session, m.sheetFor(life))
+    return {
+      wechat: {
+        login: () => use((m) => wechat(m).login()),
+        profile: () => use((m) => wechat(m).profile()),
+        share: (scene, content) => use((m) => wechat(m).share(scene, content)),
+        pay: (orderInfo) => use((m) => wechat(m).pay(orderInfo)),
+      },
+      alipay: { pay: (orderInfo) => use((m) => alipay(m).pay(orderInfo)) },
+    }
   }
 }
 
@@ -44,13 +56,17 @@ export function createWebPlatform(settings: PlatformSettings): Platform {
     const token = storage.get('access_token')
     return typeof token === 'string' ? token : ''
   }
-  const { wechat, alipay } = lazyBridges(settings, http, session)
+  const bridgesFor = lazyBridges(settings, http, session)
+  const images = createImagePicker()
+  const { wechat, alipay } = bridgesFor({ closed: () => false, onClose: () => {} })
   return {
+    forPage: (life) => ({ ui: pageUI(ui, life), images: pageImages(images, life), ...bridgesFor(life) }),
+    network: createNetwork(),
     ui,
     http,
     storage,
     clipboard: createClipboard(),
-    images: createImagePicker(),
+    images,
     album: createAlbum(),
     canvas: createCanvasFactory(),
     qr: createQr(),
