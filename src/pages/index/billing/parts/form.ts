@@ -12,7 +12,7 @@ import { getCategory, getConfiguration, getuser, needUser, type CategoryChild } 
 import { pictureList } from '@/core/pictures'
 import type { RegionChoice, UI } from '@/platform/types'
 import {
-  DEVICES, QUANTITY, SPEED, balanceFen, deadlineText, decimalNumber, fenOf, fenText, isYuanText, parseDeadline, priceCheck,
+  DEVICES, balanceFen, deadlineText, fenOf, fenText, parseDeadline, priceCheck,
   quantityCheck, rechargeText, speedCheck, surchargeCheck, totalFen, twoDaysAfter, type CheckOutcome,
 } from './figures'
 import { blank, type FormKind, type Row } from './kinds'
@@ -296,19 +296,6 @@ export function publishForm(ctx: PageContext, kind: FormKind) {
     ctx.nav.push(RECHARGE_PAGE)
   }
 
-  /**
-   * The figures as the service takes them. The field checks only run when a field is left, so
-   * whatever got past them is caught here rather than sent and refused after the form has gone.
-   */
-  function figuresFault(): { toast: string; mark: FlagKey } | null {
-    const price = s[n.price]
-    if (!isYuanText(price) || !(decimalNumber(price) > 0)) return { toast: '单价格式不正确', mark: n.priceMark }
-    if (!QUANTITY.test(s.amount)) return { toast: '数量应为正整数', mark: n.amountMark }
-    if (n.top && n.topMark && s[n.top] !== '' && !isYuanText(s[n.top])) return { toast: '置顶加价格式不正确', mark: n.topMark }
-    if (kind.speedLimit && !SPEED.test(s.speed_limit)) return { toast: '任务限速必须为正整数', mark: 'speed_limitico' }
-    return null
-  }
-
   function canPay(): boolean {
     if (kind.recharge) return s.recharge !== '' && !(Number(s.recharge) > 0)
     const total = fenOf(s[n.total])
@@ -334,12 +321,6 @@ export function publishForm(ctx: PageContext, kind: FormKind) {
         toast(failed.toast)
         return
       }
-    }
-    const fault = figuresFault()
-    if (fault) {
-      s[fault.mark] = true
-      toast(fault.toast)
-      return
     }
     if (!canPay()) {
       const answer = await ctx.ui.dialog({ title: SHORT_TITLE, content: SHORT_TEXT })
