@@ -180,14 +180,13 @@ describe('the figures after every change', () => {
     expect(red.state.total_price).toBe('')
   })
 
-  it('the total marker is red until there is a total to pay, then stays blue', async () => {
-    const { vm } = await open('bounty')
+  it.each(['bounty', 'forward', 'red', 'long'] as const)('%s: the total marker is red until a total is written, "0.00" included, then stays blue', async (form) => {
+    const { vm } = await open(form)
     expect(vm.state.total_priceif).toBe(true)
-    vm.state.unit_price = '0'
     vm.state.amount = '5'
-    expect(vm.state.total_priceif).toBe(true)
-    vm.state.unit_price = '1'
-    expect(vm.state.total_priceif).toBe(false)
+    expect([vm.state.total_price, vm.state.total_priceif]).toEqual(['', true])
+    vm.state.unit_price = '0'
+    expect([vm.state.total_price, vm.state.total_priceif]).toEqual(['0.00', false])
     vm.state.unit_price = ''
     expect([vm.state.total_price, vm.state.total_priceif]).toEqual(['', false])
   })

@@ -51,8 +51,9 @@ export function publishForm(ctx: PageContext, kind: FormKind) {
   function recompute() {
     const fen = totalFen(s[n.price], s.amount, n.top ? s[n.top] : '')
     s[n.total] = fen === null ? '' : fenText(fen)
-    // The total's marker turns blue once there is a total to pay, and stays blue.
-    if (n.totalMark && fen !== null && fen > 0n) s[n.totalMark] = false
+    // The total's marker turns blue once a total is written ("0.00" too: any text but "0"), and
+    // stays blue.
+    if (n.totalMark && fen !== null && s[n.total] !== '0') s[n.totalMark] = false
     if (kind.recharge) s.recharge = rechargeText(kind.recharge, s[n.total], s[n.balance])
   }
   const stopFigures = watch(() => [s[n.price], s.amount, n.top ? s[n.top] : '', s[n.balance]], recompute, { flush: 'sync', immediate: true })
