@@ -8,6 +8,7 @@ import type {
 } from '../../platform/types'
 import type { ServiceClient } from '../service'
 import type { Settings } from '../settings'
+import { pictureAddress } from '../media'
 import { readToken } from './keys'
 import type { PageEntry, Shell } from './stack'
 
@@ -56,6 +57,11 @@ export interface PageContext {
   token(): string
   /** The media URL of a path the service gave: the base address followed by the path. */
   media(path: string): string
+  /**
+   * Where a picture the service named (a path, or an http(s) address) is shown from, its path
+   * encoded as an address must carry it; "" for a text that cannot be a picture's address.
+   */
+  picture(named: string): string
   /** Hides this page's pull-down refresh indicator. */
   stopPullDownRefresh(): void
   /** True once the page has closed. */
@@ -172,6 +178,7 @@ export function createPageContext(app: AppCore, entry: PageEntry): PageContext {
     download: (url: string) => bind(p.http).download({ url, timeout: app.settings.downloadTimeout }),
     token: () => readToken(p.storage),
     media: (path: string) => app.settings.base + path,
+    picture: (named: string) => pictureAddress(app.settings.base, named) ?? '',
     stopPullDownRefresh: () => app.shell.stopPullDownRefresh(entry),
     closed,
     onReconnect(fn) {
