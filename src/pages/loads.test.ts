@@ -13,6 +13,8 @@ import { rechargePage } from './mine/recharge/recharge'
 import { checkPage } from './mine/check/check'
 import { withdrawPage } from './mine/withdraw/withdraw'
 import { wechatPage } from './mine/wechat/wechat'
+import { clanPage } from './mine/clan/clan'
+import { reviewPage } from './index/mytask/review'
 
 const USER = { username: 'alice', avatar: '', money: '10.5', dividend: '2.25', invitation_code: 'TPUB88', alipay_account: 'a@b.c', name: '张三', openid: 'wx-1' }
 const ok = (data: unknown) => ({ code: 1, msg: '', data })
@@ -24,7 +26,8 @@ const GOOD: Record<string, unknown> = {
   '/tasklist': ok([{ tasks_id: '1', title: 't1', price: '1.00' }]),
   '/category': ok([{ nickname: '普通', son: [] }, {}, {}, {}, {}]),
   '/index/configuration': ok({ wechat_id: 'kf' }),
-  '/user/fans_list': ok([]),
+  '/user/fans_list': ok([{ avatar: '', nickname: 'bob' }]),
+  '/order/order_query': ok([]),
   '/user/money_log': ok([{ money: '5.00', memo: '充值', createtime: 't' }]),
 }
 
@@ -55,6 +58,8 @@ const CASES: Case[] = [
   { name: "the bill log's records", address: '/pages/mine/check/check', factory: checkPage, endpoint: '/user/money_log', load: (vm: ReturnType<typeof checkPage>) => vm.records, shown: (vm: ReturnType<typeof checkPage>) => vm.state.pricelist.length, expected: 1 },
   { name: 'the Alipay withdrawal', address: '/pages/mine/withdraw/withdraw', factory: withdrawPage, endpoint: '/user/getuser', load: (vm: ReturnType<typeof withdrawPage>) => vm.account, shown: (vm: ReturnType<typeof withdrawPage>) => vm.state.dividend, expected: '2.25' },
   { name: 'the WeChat withdrawal', address: '/pages/mine/wechat/wechat', factory: wechatPage, endpoint: '/user/getuser', load: (vm: ReturnType<typeof wechatPage>) => vm.balance, shown: (vm: ReturnType<typeof wechatPage>) => vm.state.dividend, expected: '2.25' },
+  { name: 'the team', address: '/pages/mine/clan/clan', factory: clanPage, endpoint: '/user/fans_list', load: (vm: ReturnType<typeof clanPage>) => vm.team, shown: (vm: ReturnType<typeof clanPage>) => vm.state.clanlist.length, expected: 1 },
+  { name: 'the submission review', address: '/pages/index/mytask/review?task_id=5', factory: reviewPage, endpoint: '/order/order_query', load: (vm: ReturnType<typeof reviewPage>) => vm.submissions, shown: (vm: ReturnType<typeof reviewPage>) => vm.state.total, expected: 0 },
 ] as unknown as Case[]
 
 describe('a first load', () => {

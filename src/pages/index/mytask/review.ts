@@ -6,8 +6,9 @@
 import { reactive } from 'vue'
 import { withQuery, type PageContext } from '@/core/shell'
 import { FORM_HEADER, envelope } from '@/core/service'
-import { EndOperation, isRec, needList, num, splitList, text, type Rec } from '@/core/read'
+import { isRec, needList, num, splitList, text, type Rec } from '@/core/read'
 import { getuserinfoById } from '@/core/records'
+import { pageLoad } from '@/core/load'
 
 export const REJECT = 2
 export const APPROVE = 3
@@ -60,7 +61,15 @@ export function reviewPage(ctx: PageContext) {
     deciding: false,
   })
 
-  async function fun() {
+  // The pending submissions: until they have come, the page shows that (loading, or failed with a
+  // retry), not "暂无待审核数据".
+  const submissions = pageLoad(ctx, 'order_query')
+
+  function fun() {
+    return submissions.run(submission)
+  }
+
+  async function submission() {
     const answer = await ctx.service.myRuquest({
       url: '/order/order_query',
       method: 'POST',
@@ -73,7 +82,7 @@ export function reviewPage(ctx: PageContext) {
     // No element there: the shown submission stays as it was.
     if (!isRec(s)) {
       if (data.length === 0) state.total = 0
-      throw new EndOperation('order_query: nothing at ' + state.keyid)
+      return
     }
     state.numbering = text(s.task_id)
     state.user_id = text(s.user_id)
@@ -149,5 +158,5 @@ export function reviewPage(ctx: PageContext) {
 
   const media = (path: string) => ctx.picture(path)
 
-  return { state, onLoad, fun, jiedanid, nextfun, showing, pages, qualified, image_look, details, media }
+  return { state, submissions, onLoad, fun, jiedanid, nextfun, showing, pages, qualified, image_look, details, media }
 }
