@@ -15,6 +15,7 @@ import { withdrawPage } from './mine/withdraw/withdraw'
 import { wechatPage } from './mine/wechat/wechat'
 import { clanPage } from './mine/clan/clan'
 import { reviewPage } from './index/mytask/review'
+import { indexPage as myTasksPage } from './index/mytask/index'
 
 const USER = { username: 'alice', avatar: '', money: '10.5', dividend: '2.25', invitation_code: 'TPUB88', alipay_account: 'a@b.c', name: '张三', openid: 'wx-1' }
 const ok = (data: unknown) => ({ code: 1, msg: '', data })
@@ -28,6 +29,8 @@ const GOOD: Record<string, unknown> = {
   '/index/configuration': ok({ wechat_id: 'kf' }),
   '/user/fans_list': ok([{ avatar: '', nickname: 'bob' }]),
   '/order/order_query': ok([]),
+  '/order/my_receiving': ok([{ task_id: '3', state: '0' }]),
+  '/order/my_release': ok([{ tasks_id: '4' }, { tasks_id: '5' }]),
   '/user/money_log': ok([{ money: '5.00', memo: '充值', createtime: 't' }]),
 }
 
@@ -60,6 +63,8 @@ const CASES: Case[] = [
   { name: 'the WeChat withdrawal', address: '/pages/mine/wechat/wechat', factory: wechatPage, endpoint: '/user/getuser', load: (vm: ReturnType<typeof wechatPage>) => vm.balance, shown: (vm: ReturnType<typeof wechatPage>) => vm.state.dividend, expected: '2.25' },
   { name: 'the team', address: '/pages/mine/clan/clan', factory: clanPage, endpoint: '/user/fans_list', load: (vm: ReturnType<typeof clanPage>) => vm.team, shown: (vm: ReturnType<typeof clanPage>) => vm.state.clanlist.length, expected: 1 },
   { name: 'the submission review', address: '/pages/index/mytask/review?task_id=5', factory: reviewPage, endpoint: '/order/order_query', load: (vm: ReturnType<typeof reviewPage>) => vm.submissions, shown: (vm: ReturnType<typeof reviewPage>) => vm.state.total, expected: 0 },
+  { name: 'my taken tasks', address: '/pages/index/mytask/index?id=0&status=0', factory: myTasksPage, endpoint: '/order/my_receiving', load: (vm: ReturnType<typeof myTasksPage>) => vm.taken, shown: (vm: ReturnType<typeof myTasksPage>) => vm.state.mytask.length, expected: 1 },
+  { name: 'my published tasks', address: '/pages/index/mytask/index?id=1&status=0', factory: myTasksPage, endpoint: '/order/my_release', load: (vm: ReturnType<typeof myTasksPage>) => vm.published, shown: (vm: ReturnType<typeof myTasksPage>) => vm.state.release.length, expected: 2 },
 ] as unknown as Case[]
 
 describe('a first load', () => {

@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '@/core/shell'
 import { FORM_HEADER, envelope } from '@/core/service'
 import { list } from '@/core/read'
+import { pageLoad } from '@/core/load'
 import type { AmountKind } from './parts/myrelease'
 
 export const TABS = ['接单任务', '我的发布'] as const
@@ -73,13 +74,20 @@ export function indexPage(ctx: PageContext) {
   /** The service's elements, each put at the front: the list shows them in reverse order. */
   const reversed = (data: unknown) => [...list(data)].reverse()
 
-  async function mytaskfun() {
+  // Each listing's load: until it has come its list shows that (loading, or failed with a retry),
+  // not its empty text.
+  const taken = pageLoad(ctx, 'mytaskfun')
+  const published = pageLoad(ctx, 'releaselist')
+  const mytaskfun = () => taken.run(receivingList)
+  const releaselist = () => published.run(releaseList)
+
+  async function receivingList() {
     const answer = await ctx.service.myRuquest({ url: '/order/my_receiving', method: 'POST', header: { ...FORM_HEADER }, data: { token: token() } })
     state.mytask = reversed(envelope(answer).data)
     state.mytask_loaded = true
   }
 
-  async function releaselist() {
+  async function releaseList() {
     const answer = await ctx.service.myRuquest({ url: '/order/my_release', method: 'POST', header: { ...FORM_HEADER }, data: { token: token() } })
     state.release = reversed(envelope(answer).data)
     state.release_loaded = true
@@ -180,6 +188,8 @@ export function indexPage(ctx: PageContext) {
 
   return {
     state,
+    taken,
+    published,
     onLoad,
     parentClick,
     tebsfun,
