@@ -3,7 +3,7 @@
 // picker that the published-task list asks for; a refused amount change offers the wallet.
 
 import { reactive } from 'vue'
-import type { PageContext } from '@/core/shell'
+import { guarded, type PageContext } from '@/core/shell'
 import { FORM_HEADER, envelope } from '@/core/service'
 import { list } from '@/core/read'
 import { pageLoad } from '@/core/load'
@@ -78,8 +78,9 @@ export function indexPage(ctx: PageContext) {
   // not its empty text.
   const taken = pageLoad(ctx, 'mytaskfun')
   const published = pageLoad(ctx, 'releaselist')
-  const mytaskfun = () => taken.run(receivingList)
-  const releaselist = () => published.run(releaseList)
+  // Started side by side and left to run: each ends on its own, a failure told by its list.
+  const mytaskfun = guarded(() => taken.run(receivingList), 'mytaskfun')
+  const releaselist = guarded(() => published.run(releaseList), 'releaselist')
 
   async function receivingList() {
     const answer = await ctx.service.myRuquest({ url: '/order/my_receiving', method: 'POST', header: { ...FORM_HEADER }, data: { token: token() } })
