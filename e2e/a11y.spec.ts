@@ -393,3 +393,51 @@ test('toasts are read out without changing how they look: notes politely, a netw
   await expect(assertive).toHaveText('您的网络不佳!')
   await expect(polite).toHaveText('')
 })
+
+/**
+ * The contrast of white text with every colour stop of the gradient behind it (axe leaves text over
+ * a gradient undecided). Text in `selectors` inside `card`; the gradient is the card's.
+ */
+async function gradientContrast(card: Locator, selectors: string): Promise<{ text: string; ratio: number }[]> {
+  return card.evaluate((el, sel) => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number)
+    const lum = ([r, g, b]: number[]) => {
+      const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b)
+    }
+    const stops = (getComputedStyle(el).backgroundImage.match(/rgba?\([^)]+\)/g) ?? []).map(rgb)
+    if (stops.length < 2) throw new Error('no gradient on ' + el.className)
+    return [...el.querySelectorAll<HTMLElement>(sel)].map((t) => {
+      const s = getComputedStyle(t)
+      // What the text is drawn in, with its own and its parents' opacity.
+      let alpha = 1
+      for (let p: HTMLElement | null = t; p && p !== el; p = p.parentElement) alpha *= Number(getComputedStyle(p).opacity)
+      const [r, g, b, a = 1] = rgb(s.color)
+      const worst = Math.min(
+        ...stops.map((bg) => {
+          const k = a * alpha
+          const fg = [r * k + bg[0] * (1 - k), g * k + bg[1] * (1 - k), b * k + bg[2] * (1 - k)]
+          const [l1, l2] = [lum(fg), lum(bg)].sort((x, y) => y - x)
+          return (l1 + 0.05) / (l2 + 0.05)
+        }),
+      )
+      return { text: (t.textContent ?? '').trim(), ratio: Math.round(worst * 100) / 100 }
+    })
+  }, selectors)
+}
+
+test('white text over the gradients (the personal centre header, the wallet balance card) reads at 4.5:1', async ({ page, service }) => {
+  await loginAs(page, service, 'taker')
+  await shellTo(page, 'switchTab', '/' + MINE)
+  const head = top(page).locator('header.head')
+  await expect(head.locator('[data-test="invitation-code"]')).toHaveText(/\S/)
+  const header = await gradientContrast(head, '.name, .code, .copy')
+  await shellTo(page, 'push', '/pages/mine/recharge/recharge')
+  await on(page, 'pages/mine/recharge/recharge')
+  const card = top(page).locator('.balances')
+  await expect(card.locator('b').first()).toHaveText(/\d/)
+  const wallet = await gradientContrast(card, '.label, .value')
+  const all = [...header, ...wallet]
+  expect(all.length).toBeGreaterThanOrEqual(5)
+  expect(all.filter((t) => t.ratio < 4.5)).toEqual([])
+})

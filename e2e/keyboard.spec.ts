@@ -15,6 +15,17 @@ async function tabTo(page: Page, target: Locator, max = 60, key = 'Tab'): Promis
   await expect(target, `reached by ${key} within ${max} presses`).toBeFocused()
 }
 
+/**
+ * Answers the next file picker with `buffer` once Enter opens it. The picker is intercepted from the
+ * start of the journey (`interceptPickers`): a key press is quicker than Playwright turning that on.
+ */
+async function pickByEnter(page: Page, name: string, buffer: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await page.keyboard.press('Enter')
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer })
+}
+const interceptPickers = (page: Page) => page.on('filechooser', () => {})
+
 /** The layer on top: the open modal dialog. */
 const layer = (page: Page) => page.locator('[aria-modal="true"][role="dialog"]:visible').last()
 
@@ -62,11 +73,15 @@ test('signed out: the consent dialog keeps focus, agreeing hands it to the login
   await expect(top(page).locator('h1').first()).toBeFocused()
 })
 
-test('the taker: hall, detail, the rules dialog (Escape cancels, Enter takes), the share sheet, the proof form, the wallet', async ({ page, service }) => {
+test('the taker: hall, detail, the rules dialog (Escape cancels, Enter takes), the share sheet, the proof form', async ({ page, service }) => {
+  interceptPickers(page)
   await loginAs(page, service, 'taker')
   await expect(top(page)).toHaveAttribute('data-page', 'pages/index/index')
   const hallTab = page.getByRole('navigation', { name: '主导航' }).locator('[data-tab="pages/task/index"]')
   await tabTo(page, hallTab)
+  // Keyboard focus shows a ring of 2 px at least (Vant's base style takes every outline away).
+  const ring = (el: Locator) => el.evaluate((e) => { const s = getComputedStyle(e); return s.outlineStyle === 'none' ? 0 : parseFloat(s.outlineWidth) })
+  expect(await ring(hallTab)).toBeGreaterThanOrEqual(2)
   await page.keyboard.press('Enter')
   await pageOpened(page, 'pages/task/index', '接单大厅')
 
@@ -122,15 +137,26 @@ test('the taker: hall, detail, the rules dialog (Escape cancels, Enter takes), t
   await expect(page.locator('.van-toast')).toContainText('审核图不得为空')
   await expect(spoken(page)).toContainText(['审核图不得为空'])
   await tabTo(page, form.getByRole('button', { name: '添加图片' }), 20, 'Shift+Tab')
-  const chooser = page.waitForEvent('filechooser')
-  await page.keyboard.press('Enter')
-  await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: encodePng(90, 160, () => [25, 137, 250]) })
+  await pickByEnter(page, 'shot.png', encodePng(90, 160, () => [25, 137, 250]))
   await expect(form.getByRole('button', { name: '已选图片1', exact: true })).toBeVisible()
   await tabTo(page, form.locator('textarea'))
   await page.keyboard.type('已按要求完成')
   await tabTo(page, form.getByRole('button', { name: '提交' }))
   await page.keyboard.press('Enter')
   await pageOpened(page, 'pages/task/index', '接单大厅')
+})
+
+test('a tap shows no focus ring, the keyboard does', async ({ page, service }) => {
+  await loginAs(page, service, 'publisher')
+  const mineTab = page.locator('.tab[data-tab="pages/mine/index"]')
+  await mineTab.tap()
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/mine/index')
+  await top(page).getByRole('button', { name: '复制' }).tap()
+  // Whatever the tap focused shows no ring; the next Tab's target does.
+  const outline = () => page.evaluate(() => (document.activeElement && document.activeElement !== document.body ? getComputedStyle(document.activeElement).outlineStyle : 'none'))
+  expect(await outline()).toBe('none')
+  await page.keyboard.press('Tab')
+  await expect.poll(outline).toBe('solid')
 })
 
 test('the wallet: a recharge by keyboard, the payment sheet cancelled by Escape and approved by Enter', async ({ page, service }) => {
@@ -166,6 +192,7 @@ test('the wallet: a recharge by keyboard, the payment sheet cancelled by Escape 
 })
 
 test('an ordinary publication: the category, deadline and duration pickers by arrows, Escape and Enter', async ({ page, service }) => {
+  interceptPickers(page)
   await loginAs(page, service, 'publisher')
   await expect(top(page)).toHaveAttribute('data-page', 'pages/index/index')
   const publish = top(page).locator('.tile[data-id="22"]')
@@ -252,9 +279,7 @@ test('an ordinary publication: the category, deadline and duration pickers by ar
   // The review picture: the add tile opens the file picker from the keyboard too.
   const add = top(page).getByRole('button', { name: '最多上传5张' })
   await tabTo(page, add)
-  const chooser = page.waitForEvent('filechooser')
-  await page.keyboard.press('Enter')
-  await (await chooser).setFiles({ name: 'review.png', mimeType: 'image/png', buffer: encodePng(90, 160, () => [7, 193, 96]) })
+  await pickByEnter(page, 'review.png', encodePng(90, 160, () => [7, 193, 96]))
   await expect(top(page).getByRole('button', { name: '已选图片1', exact: true })).toBeVisible()
   await tabTo(page, top(page).getByRole('button', { name: '确认发布' }))
   await page.keyboard.press('Enter')

@@ -118,7 +118,12 @@ for (const s of SETTINGS) {
       }
       await loginAs(page, service, 'publisher')
       await expect(top(page)).toHaveAttribute('data-page', 'pages/index/index')
-      if (s.fontSize) expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(`${s.fontSize}px`)
+      if (s.fontSize) {
+        expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(`${s.fontSize}px`)
+        // The app follows the setting: the tab bar's 11 px labels and the 17 px title come out twice as large.
+        await expect(page.locator('.tabbar .tab').first()).toHaveCSS('font-size', `${(11 * s.fontSize) / 16}px`)
+        await expect(top(page).locator('h1').first()).toHaveCSS('font-size', `${(17 * s.fontSize) / 16}px`)
+      }
       const found: string[] = []
       for (const v of visits()) {
         await v.open(page)
