@@ -99,7 +99,8 @@ export async function buildApp(config: Config, opts: Runtime = {}): Promise<Fast
     reply.headers(SECURITY_HEADERS)
     done(null, payload)
   })
-  guardServer(app, limits)
+  const errorLog = opts.errorLog ?? ((line: string) => console.error(line))
+  guardServer(app, limits, errorLog)
   compressJsonAnswers(app)
   clearIncoming(ctx.uploadsDir)
   discardingIncoming(app)
@@ -108,7 +109,7 @@ export async function buildApp(config: Config, opts: Runtime = {}): Promise<Fast
     limits: { fileSize: MAX_FILE_BYTES, files: 13, fields: MAX_FIELDS, fieldSize: 64 * 1024, parts: MAX_FIELDS + 13 },
   })
 
-  answerRefusalsAndErrors(app, opts.errorLog ?? ((line) => console.error(line)))
+  answerRefusalsAndErrors(app, errorLog)
 
   // One plugin per area; each signs its members in with its own hook (web/member.ts).
   const area = { ctx }

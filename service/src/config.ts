@@ -57,7 +57,7 @@ const DEFAULTS: Config = {
   smsConsole: false,
   bodyTimeoutSec: 30,
   headerTimeoutSec: 10,
-  maxConnections: 1000,
+  maxConnections: 500,
   trustedProxies: [],
 }
 

@@ -1,6 +1,7 @@
 import { request } from 'node:http'
 import { connect, type Socket } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app'
 import type { Config } from '../src/config'
 import { SECURITY_HEADERS } from '../src/lib/security'
 import { SANDBOX_KEY, TestApp } from './helpers'
@@ -11,9 +12,9 @@ import { SANDBOX_KEY, TestApp } from './helpers'
 /** A service listening on a free loopback port, with the settings given. */
 function listening(settings: Partial<Config> = {}) {
   const t = new TestApp(settings)
-  const s = { t, port: 0 }
+  const s = { t, port: 0, lines: [] as string[] }
   beforeAll(async () => {
-    await t.start()
+    t.app = await buildApp(t.config(), { expirySweepMs: 0, sandboxKey: SANDBOX_KEY, errorLog: (line) => s.lines.push(line) })
     await t.app.listen({ host: '127.0.0.1', port: 0 })
     const address = t.app.server.address()
     s.port = typeof address === 'object' && address ? address.port : 0
@@ -128,6 +129,7 @@ describe('the connection cap', () => {
       expect(refused.after).toBeLessThan(1000)
       const a = expectEnvelope(refused.text, 503, '服务器繁忙，请稍后再试')
       expect(a.headers['retry-after']).toBe('5')
+      expect(s.lines).toEqual(['[error] 503 connections refused at the cap of 3: 1 since the last line'])
 
       held.pop()!.destroy()
       await new Promise((r) => setTimeout(r, 100))

@@ -87,7 +87,7 @@ export function serverOptions(limits: ServerLimits): Partial<FastifyHttpOptions<
  * Puts the connection cap and the stalled-body answer in front of Node's HTTP handling. A connection
  * beyond the cap is answered 503 with a Retry-After and closed without reaching the parser.
  */
-export function guardServer(app: FastifyInstance, limits: ServerLimits): void {
+export function guardServer(app: FastifyInstance, limits: ServerLimits, log: (line: string) => void): void {
   const server = app.server
   const inFlight = new WeakMap<Socket, { req: IncomingMessage; res: ServerResponse }>()
   server.on('request', (req: IncomingMessage, res: ServerResponse) => inFlight.set(req.socket, { req, res }))
@@ -104,8 +104,18 @@ export function guardServer(app: FastifyInstance, limits: ServerLimits): void {
   const http = server.listeners('connection') as ((socket: Socket) => void)[]
   server.removeAllListeners('connection')
   let open = 0
+  // Refused connections are written to the log at most once a minute, with their number, so that a
+  // flood of them does not flood the log as well.
+  let refused = 0
+  let loggedAt = 0
   server.on('connection', (socket: Socket) => {
     if (open >= limits.maxConnections) {
+      refused++
+      if (Date.now() - loggedAt >= 60_000) {
+        log(`[error] 503 connections refused at the cap of ${limits.maxConnections}: ${refused} since the last line`)
+        loggedAt = Date.now()
+        refused = 0
+      }
       socket.resume()
       return answerAndClose(socket, rawAnswer(503, BUSY, { 'retry-after': '5' }))
     }
