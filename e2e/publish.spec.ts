@@ -413,9 +413,8 @@ test('a publication the balance cannot pay for offers the wallet and publishes n
   expect(await released()).toBe(tasks)
 })
 
-test('a title the service refuses keeps the whole form, pictures and steps, with the reason; a title takes no more than 100 characters', async ({ page, service }) => {
+test('a refusal of the service keeps the whole form, pictures and steps, with the reason; a title takes no more than 100 characters, counted as the service counts them', async ({ page, service }) => {
   const token = await openHub(page, service)
-  const before = await balanceOf(service, token)
   await topPage(page).locator('.hot').first().locator('.sub', { hasText: '砍价助力' }).click()
   await expect(form(page)).toHaveAttribute('data-page', 'pages/index/billing/ordinary/index')
   // Pasted beyond the service's limit, the title keeps its first 100 characters.
@@ -429,29 +428,39 @@ test('a title the service refuses keeps the whole form, pictures and steps, with
   await addPicture(form(page).locator('.step').nth(0).locator('.picture-grid .add'))
   await type(page, 'step0', '打开链接帮砍')
   await addPicture(list(page, 0).locator('.add'))
-  // Vietnamese as a keyboard may send it, each mark after its letter: 99 characters to a member, so
-  // the field takes them all; the service counts the marks too and refuses the title as too long.
+  // Vietnamese as a keyboard may send it, each mark after its letter: 99 characters to a member
+  // (far more code points), so the field takes them all, and so does the service.
   const vietnamese = 'Nhiệm vụ tiếng Việt '.normalize('NFD').repeat(5).trim()
   await field(page, 'thepublic').fill(vietnamese)
   await expect(field(page, 'thepublic')).toHaveValue(vietnamese)
+
+  // Meanwhile the balance is spent elsewhere (a red envelope through the API) down to about 1 yuan:
+  // the form still knows the old balance, so the service is the one to refuse.
+  const before = await balanceOf(service, token)
+  const price = Math.floor(((before - 1) / 11) * 100) / 100
+  expect((await api(service, '/task/redpacket', { token, price, amount: 10, region: '', publicity: '宣传' })).code).toBe(1)
+  const left = await balanceOf(service, token)
+  expect(left).toBeLessThan(5.5)
   await form(page).getByRole('button', { name: '确认发布' }).click()
-  await confirmPay(page, 'long-title', '你需要支付5.50')
-  await expect(page.locator('.van-toast').filter({ hasText: '内容过长' })).toBeVisible()
+  await confirmPay(page, 'short-balance', '你需要支付5.50')
+  await expect(page.locator('.van-toast').filter({ hasText: '余额不足，需支付5.50元' })).toBeVisible()
   await expect(form(page)).toHaveAttribute('data-page', 'pages/index/billing/ordinary/index')
   await expect(field(page, 'thepublic')).toHaveValue(vietnamese)
   await expect(field(page, 'step0')).toHaveValue('打开链接帮砍')
   await expect(form(page).locator('.step .picture-grid .pic')).toHaveCount(1)
   await expect(list(page, 0).locator('.pic')).toHaveCount(1)
   await expect(form(page).locator('[data-field="total"]')).toHaveText('5.50')
-  expect(await balanceOf(service, token)).toBeCloseTo(before, 2)
+  expect(await balanceOf(service, token)).toBeCloseTo(left, 2)
   await toTop(page)
-  await shot(page, 'publish-refused-title')
+  await shot(page, 'publish-refused-balance')
 
-  // A shorter title, and the same form publishes.
-  await field(page, 'thepublic').fill('Nhiệm vụ: giúp tôi mặc cả')
+  // A recharge through the sandbox, and the same form publishes, with the whole title.
+  const pay = (await service.post('/pay/wxpay', { token, order_amount: '10' })) as { out_trade_no: string }
+  expect(((await service.post('/sandbox/pay/confirm', { out_trade_no: pay.out_trade_no, token })) as { code: number }).code).toBe(1)
   await form(page).getByRole('button', { name: '确认发布' }).click()
   await page.locator('.van-dialog .van-dialog__confirm').click()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
   await expect(page.locator('.van-toast').filter({ hasText: '发布成功' })).toBeVisible()
-  expect(await balanceOf(service, token)).toBeCloseTo(before - 5.5, 2)
+  expect(await balanceOf(service, token)).toBeCloseTo(left + 10 - 5.5, 2)
+  expect((await newestTask(service, token, 0)) as { title: string }).toMatchObject({ title: vietnamese })
 })
