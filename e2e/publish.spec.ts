@@ -462,5 +462,5 @@ test('a refusal of the service keeps the whole form, pictures and steps, with th
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
   await expect(page.locator('.van-toast').filter({ hasText: '发布成功' })).toBeVisible()
   expect(await balanceOf(service, token)).toBeCloseTo(left + 10 - 5.5, 2)
-  expect((await newestTask(service, token, 0)) as { title: string }).toMatchObject({ title: vietnamese })
+  expect(await newestTask(service, token, 0)).toMatchObject({ title: vietnamese })
 })
