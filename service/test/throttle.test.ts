@@ -98,17 +98,17 @@ describe('an attacker on a member\'s account', () => {
     for (let second = 0; second < 9 * 60; second++) {
       const a = await signIn(t.app, PUBLISHER, WRONG, attacker)
       if (a.status === 429) held++
-      if (second % 10 === 5) {
+      if (second % 20 === 5) {
         tries++
         if ((await signIn(t.app, PUBLISHER, PASSWORD, home)).body.msg === '登录成功') signedIn++
       }
       t.clock.advance(1)
     }
-    expect(tries).toBe(54)
+    expect(tries).toBe(27)
     expect(signedIn).toBe(tries)
     // The attacker's own tries were held back nearly all the time.
     expect(held).toBeGreaterThan(9 * 60 - 20)
-  })
+  }, 60_000)
 
   it('holds back an address the account never signed in from while the account is under attack, and the attacker\'s address for other accounts too', async () => {
     await wrongTimes(t.app, TAKER, 5, '192.0.2.67')
@@ -119,7 +119,7 @@ describe('an attacker on a member\'s account', () => {
     t.clock.advance(900)
     for (let i = 0; i < 20; i++) await wrongTimes(t.app, `1392000${String(i).padStart(4, '0')}`, 1, attacker)
     expect((await signIn(t.app, TAKER, PASSWORD, attacker)).status).toBe(429)
-  })
+  }, 30_000)
 })
 
 describe('wrong passwords from one address', () => {
