@@ -18,7 +18,10 @@ const scope = new URL(self.registration.scope)
 const SHELL = new URL('./', scope).href
 const SHELL_PAGE = new URL('index.html', scope).href
 const NEVER_KEPT = /\/(api|uploads|seed|static-seed)\//
-const OPEN_AGAIN = '<!doctype html><meta http-equiv="refresh" content="0"><body style="background:#f9f9f9">'
+// The page that opens again reloads by a script of this worker's: a refresh to its own address
+// would only scroll when the address has a page's hash (#/pages/...), and the app runs no inline code.
+const OPEN_AGAIN_SCRIPT = new URL('open-again.js', scope).href
+const OPEN_AGAIN = `<!doctype html><script src="${OPEN_AGAIN_SCRIPT}"></script><body style="background:#f9f9f9">`
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -87,6 +90,10 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(req.url)
   if (url.origin !== scope.origin || NEVER_KEPT.test(url.pathname)) return
   const address = url.href.split(/[?#]/)[0]
+  if (address === OPEN_AGAIN_SCRIPT) {
+    event.respondWith(new Response('location.reload()', { headers: { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store' } }))
+    return
+  }
   if (req.mode === 'navigate' && (address === SHELL || address === SHELL_PAGE)) {
     event.respondWith(startOf(req))
     return
