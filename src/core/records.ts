@@ -185,6 +185,15 @@ export async function getuserinfoByInvitation(svc: ServiceClient, token: string,
   return data.map(readPublicUser).filter((u): u is PublicUser => u !== null)
 }
 
+/**
+ * One task's record as the task lists have it (`/tasklist/tasklist_details`, the first element of
+ * the answer); undefined when the service has no such task.
+ */
+export async function getTaskDetails(svc: ServiceClient, token: string, task_id: string, category_parent: string): Promise<unknown> {
+  const answer = await svc.myRuquest({ url: '/tasklist/tasklist_details', method: 'GET', data: { token, task_id, category_parent } })
+  return list(envelope(answer).data)[0]
+}
+
 /** The category tree: the five top-level nodes in type-position order. */
 export async function getCategory(svc: ServiceClient): Promise<CategoryNode[]> {
   const nodes = readCategories(envelope(await svc.myRuquest({ url: '/category', method: 'GET' })).data)

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '@/core/shell'
 import { field, text } from '@/core/read'
 import { MAX_PICTURES, pictureList } from '@/core/pictures'
+import { getTaskDetails } from '@/core/records'
 
 export const REPORTED_TOAST = '举报成功，后台将对此任务进行审核'
 
@@ -17,12 +18,18 @@ export function reportPage(ctx: PageContext) {
     dproblemimgicoif: false,
   })
 
-  function onLoad() {
-    ctx.channel.on('data_transfer', (rec) => {
-      state.task_id = text(field(rec, 'tasks_id'))
-      // Red-envelope tasks have no title; their report names none.
-      state.task_name = text(field(rec, 'title'))
-    })
+  function receive(rec: unknown) {
+    state.task_id = text(field(rec, 'tasks_id'))
+    // Red-envelope tasks have no title; their report names none.
+    state.task_name = text(field(rec, 'title'))
+  }
+
+  async function onLoad(query: Record<string, string>) {
+    ctx.channel.on('data_transfer', receive)
+    // Opened from its address, the page has no hand-over: the task its query names is asked for.
+    if (!ctx.fromAddress) return
+    const rec = await getTaskDetails(ctx.service, ctx.token(), query.task_id ?? '', query.navIndex ?? '')
+    if (rec !== undefined) receive(rec)
   }
 
   const shots = pictureList(ctx, state, { paths: 'problemimg', addShown: 'problemimgif', removeShown: 'dproblemimgicoif' }, { limit: MAX_PICTURES, addReturns: 'below-limit', prefix: 'images' })
