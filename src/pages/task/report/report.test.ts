@@ -33,6 +33,14 @@ describe('opened from its address', () => {
     expect(vm.state).toMatchObject({ task_id: '42', task_name: '帮我砍一刀' })
   })
 
+  it('a task the service does not know is said so, and the page goes back', async () => {
+    t.platform.http.on('/tasklist/tasklist_details', { code: 0, msg: '任务不存在', data: [] })
+    t.open('/pages/task/report/report?task_id=42&navIndex=1', reportPage, true)
+    await settle()
+    expect(t.platform.toastTitles()).toEqual(['任务不存在'])
+    expect(t.stackPaths()).toEqual(['pages/index/index'])
+  })
+
   it('pushed with its hand-over, it asks for nothing', async () => {
     open()
     await settle()

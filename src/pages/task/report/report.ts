@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '@/core/shell'
 import { field, text } from '@/core/read'
 import { MAX_PICTURES, pictureList } from '@/core/pictures'
-import { getTaskDetails } from '@/core/records'
+import { taskOfAddress } from '@/core/records'
 
 export const REPORTED_TOAST = '举报成功，后台将对此任务进行审核'
 
@@ -27,9 +27,7 @@ export function reportPage(ctx: PageContext) {
   async function onLoad(query: Record<string, string>) {
     ctx.channel.on('data_transfer', receive)
     // Opened from its address, the page has no hand-over: the task its query names is asked for.
-    if (!ctx.fromAddress) return
-    const rec = await getTaskDetails(ctx.service, ctx.token(), query.task_id ?? '', query.navIndex ?? '')
-    if (rec !== undefined) receive(rec)
+    if (ctx.fromAddress) receive(await taskOfAddress(ctx, query))
   }
 
   const shots = pictureList(ctx, state, { paths: 'problemimg', addShown: 'problemimgif', removeShown: 'dproblemimgicoif' }, { limit: MAX_PICTURES, addReturns: 'below-limit', prefix: 'images' })

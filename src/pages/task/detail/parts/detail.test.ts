@@ -87,16 +87,20 @@ describe('opened from its address', () => {
   })
 
   it.each([
-    ['no such task', { code: 0, msg: '任务不存在', data: [] }],
-    ['an answer that is no list', { code: 1, data: null }],
-    ['a transport failure', new TransportError('down')],
-  ])('with %s the page stays empty and sends nothing more', async (_n, reply) => {
+    ['no such task', { code: 0, msg: '任务不存在', data: [] }, ['任务不存在'], ['pages/task/index']],
+    ['an answer that holds no task', { code: 1, data: null }, [], ['pages/task/index']],
+    // Offline: the page stays, as every page does when the network fails.
+    ['a transport failure', new TransportError('down'), ['您的网络不佳!'], ['pages/task/index', 'pages/task/detail/index']],
+  ])('with %s it says so and goes back, or stays for the network, and sends nothing more', async (_n, reply, toasts, stack) => {
     answer()
     t.platform.http.on('/tasklist/tasklist_details', reply)
+    t.core.shell.switchTab('', '/pages/task/index')
     const { vm } = t.open('/pages/task/detail/index?id=0&navIndex=0&task_id=9', indexPage, true)
     await settle()
     expect(paths()).toEqual(['/tasklist/tasklist_details'])
     expect(vm.state.numbering).toBe('')
+    expect(t.platform.toastTitles()).toEqual(toasts)
+    expect(t.stackPaths()).toEqual(stack)
   })
 
   it('a page pushed with a hand-over does not ask for its task', async () => {

@@ -3,7 +3,7 @@
 // promotion's text and first picture. Which one runs is the page kind's choice.
 
 import type { PageContext } from '@/core/shell'
-import { getTaskDetails } from '@/core/records'
+import { taskOfAddress } from '@/core/records'
 import type { ShareScene } from '@/platform/types'
 import type { Opening } from './kinds'
 import type { DetailState } from './state'
@@ -21,12 +21,10 @@ export function openingOf(how: unknown): 'wxjump' | 'browser' | 'copy' {
 
 /**
  * A page opened from its address (a reload, a link) gets no hand-over: it asks the service for the
- * task its query names and reads it as the handed-over record. A task the service does not know
- * leaves the page as it is.
+ * task its query names and reads it as the handed-over record.
  */
 export async function openedByAddress(ctx: PageContext, query: Record<string, string>, receive: (rec: unknown) => unknown): Promise<void> {
-  const rec = await getTaskDetails(ctx.service, ctx.token(), query.task_id ?? '', query.navIndex ?? '')
-  if (rec !== undefined) await receive(rec)
+  await receive(await taskOfAddress(ctx, query))
 }
 
 /** Only web addresses are opened: task links come from other members. */
