@@ -67,12 +67,13 @@ test('the installed shell opens offline after one visit, and a new build runs fr
     await page.locator('.tabbar [data-tab="pages/task/index"]').click()
     await expect(page.locator('.app > .page[data-page="pages/task/index"]')).toBeVisible()
     expect(await running(page)).toBe(first)
-    // Back on the home tab: the next start opens at its address.
-    await page.locator('.tabbar [data-tab="pages/index/index"]').click()
 
-    // The next start runs the new build, and only its copy is kept.
+    // The next start runs the new build, at the address it was started at, and only its copy is kept.
     await page.reload()
     await expect.poll(() => running(page), { timeout: 20_000 }).toBe(second)
+    await expect(page.locator('.app > .page[data-page="pages/task/index"]')).toBeVisible()
+    expect(new URL(page.url()).hash).toBe('#/pages/task/index')
+    await page.locator('.tabbar [data-tab="pages/index/index"]').click()
     await expect(page.locator(`${HOME} .tile`)).toHaveCount(9)
     await expect.poll(async () => (await worker(page)).caches, { timeout: 10_000 }).toHaveLength(1)
     expect((await worker(page)).waiting).toBe(false)
