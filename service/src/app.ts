@@ -7,6 +7,7 @@ import type { Writable } from 'node:stream'
 import type { Config } from './config'
 import type { Ctx } from './context'
 import { openDatabase } from './db/open'
+import { HALL_PAGE_SECONDS } from './domain/hall'
 import { expireOrders } from './domain/tasks'
 import { randomId, SECURITY_HEADERS } from './lib/security'
 import { clockStartingAt } from './lib/time'
@@ -39,6 +40,8 @@ export interface Runtime {
   throttleHoldMs?: number
   /** Opens the file an arriving picture is written to (a test may put a failing disk in its place). */
   openUpload?: (path: string) => Writable
+  /** How long a hall page is kept at most, in seconds (default 2; 0 keeps none). */
+  hallPageSeconds?: number
 }
 
 export async function buildApp(config: Config, opts: Runtime = {}): Promise<FastifyInstance> {
@@ -78,6 +81,7 @@ export async function buildApp(config: Config, opts: Runtime = {}): Promise<Fast
     seedMedia: makeSeedMedia(),
     openUpload: opts.openUpload ?? ((path) => createWriteStream(path, { flags: 'wx' })),
     dataVersion: () => `${changes.get()}:${dataVersion.get()}`,
+    hallPageSeconds: opts.hallPageSeconds ?? HALL_PAGE_SECONDS,
   }
   if (opts.seed !== false) seedIfEmpty(db, ctx.nowSec(), config.demoPassword)
 

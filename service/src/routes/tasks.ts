@@ -7,7 +7,7 @@ import { forMembers } from '../web/member'
 import { fieldsOf, idOf } from '../web/request'
 
 export async function taskRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
-  const hall = new Hall(ctx, ctx.dataVersion)
+  const hall = new Hall(ctx, ctx.hallPageSeconds)
 
   api(app, '/tasklist/search', (req) => {
     const f = fieldsOf(req)
@@ -27,8 +27,7 @@ export async function taskRoutes(app: FastifyInstance, { ctx }: AreaOptions): Pr
       if (pageNo > MAX_PAGE) return ok([])
       const sub = f.category_id === undefined || f.category_id.trim() === '' ? null : idOf(f.category_id)
       if (f.category_id !== undefined && f.category_id.trim() !== '' && sub === null) return fail('分类不正确', [])
-      const page = hall.page(type, sub, pageNo)
-      const held = hall.heldOn(page, me.id)
+      const { page, held } = hall.page(type, sub, pageNo, me.id)
       // The page's records are kept as JSON texts: the answer is put together, not serialised again.
       const data = page.json.map((j, i) => `${j},"received":${held.has(page.ids[i])}}`).join(',')
       return reply.type('application/json; charset=utf-8').send(`{"code":1,"msg":"操作成功","data":[${data}]}`)
