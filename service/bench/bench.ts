@@ -2,7 +2,7 @@
 // beside a trivial route of the same server, and /category beside a flood of wrong passwords. The
 // server runs in a child process so that the load generator does not share its event loop.
 //
-//   npm run bench:service            (BENCH_SECONDS=5 BENCH_CONNECTIONS=20 BENCH_TAKE_RATE=500
+//   npm run bench:service            (BENCH_SECONDS=5 BENCH_CONNECTIONS=20 BENCH_TAKE_RATE=250
 //                                     BENCH_ROUNDS=3 by default; BENCH_ONLY=flood runs the sign-in
 //                                     flood row alone)
 
@@ -278,7 +278,7 @@ if (process.argv[2] === '--serve') {
     const env = process.env
     const base = `http://127.0.0.1:${port}`
     const seconds = Number(env.BENCH_SECONDS ?? 5)
-    const loadOptions = { seconds, connections: Number(env.BENCH_CONNECTIONS ?? 20), workers: Number(env.BENCH_WORKERS ?? 4), takeRate: Number(env.BENCH_TAKE_RATE ?? 500), rounds: Number(env.BENCH_ROUNDS ?? 3) }
+    const loadOptions = { seconds, connections: Number(env.BENCH_CONNECTIONS ?? 20), workers: Number(env.BENCH_WORKERS ?? 4), takeRate: Number(env.BENCH_TAKE_RATE ?? 250), rounds: Number(env.BENCH_ROUNDS ?? 3) }
     if (env.BENCH_ONLY !== 'flood') await load(base, `http://127.0.0.1:${barePort}`, loadOptions)
     // Last: the flood leaves the loopback address held back.
     await signInFlood(base, seconds)

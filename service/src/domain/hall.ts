@@ -161,6 +161,8 @@ export class Hall {
     if (!steps || steps.version !== version || at.now >= steps.until) {
       const next = this.nextDeadline.get(at.now) as number | null
       steps = { version, until: next ?? Infinity, marks: [] }
+      // Sub-categories are named by the request: keep the steps of a bounded number of halls.
+      if (this.steps.size >= HALL_MAX_PAGES) this.steps.clear()
       this.steps.set(hallKey, steps)
     }
     // Each step is found from the one before it: the steps found so far are always 0 … n - 1.
