@@ -10,7 +10,7 @@ import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import { spawn } from 'node:child_process'
 import { Agent, request } from 'node:http'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -74,6 +74,21 @@ interface Row {
   p50: number
   p99: number
   bad: number
+  /** The server's own CPU time per answer in µs (user + system), or NaN where /proc cannot tell. */
+  cpu: number
+}
+
+/**
+ * The server process's CPU time so far, in ms: on a machine shared with other work, what an answer
+ * costs the server is steadier than how many answers it manages.
+ */
+function cpuMs(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+    return (Number(fields[11]) + Number(fields[12])) * 10 // clock ticks of 10 ms
+  } catch {
+    return NaN
+  }
 }
 
 interface Load {
@@ -93,13 +108,15 @@ interface Load {
 /** How browsers ask: the hall's page comes compressed when it is a kept page (see routes/tasks.ts). */
 const BROWSER = { 'accept-encoding': 'gzip, deflate, br' }
 
-async function load(base: string, bareBase: string, { seconds, connections, workers, takeRate, rounds }: Load): Promise<void> {
+async function load(base: string, bareBase: string, serverPid: number, { seconds, connections, workers, takeRate, rounds }: Load): Promise<void> {
   const token = memberToken(0)
   const run = async (route: string, opts: Partial<autocannon.Options> & { path?: string; ask?: Record<string, string> }): Promise<Row> => {
     // The path goes into the request itself: as an option, "//api" would read as a host name.
     const { path, ask = {}, ...rest } = opts
+    const before = cpuMs(serverPid)
     const r = await autocannon({ url: base, connections, duration: seconds, requests: [{ method: 'GET', path, headers: ask }], ...rest })
-    return { route, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts }
+    const cpu = ((cpuMs(serverPid) - before) * 1000) / r.requests.total
+    return { route, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts, cpu }
   }
   // The client's own address form: a double slash before "api".
   const hall = (q: string) => `//api/v1/tasklist?token=${token}${q}`
@@ -133,17 +150,24 @@ async function load(base: string, bareBase: string, { seconds, connections, work
    */
   const rows: Row[] = []
   const goals: string[] = []
-  async function pair(goal: string, a: () => Promise<Row>, b: () => Promise<Row | [Row, Row]>, floor: number): Promise<void> {
+  const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]
+  async function pair(goal: string, a: () => Promise<Row>, b: () => Promise<Row | Row[]>, floor?: number, byCpu = true): Promise<void> {
     const ratios: number[] = []
+    const costs: number[] = []
     for (let k = 0; k < rounds; k++) {
       const ra = await a()
       const got = await b()
-      const [rb, beside] = Array.isArray(got) ? got : [got, undefined]
-      rows.push(ra, rb, ...(beside ? [beside] : []))
+      const [rb, ...beside] = Array.isArray(got) ? got : [got]
+      rows.push(ra, rb, ...beside)
       ratios.push(rb.rps / ra.rps)
+      costs.push(ra.cpu / rb.cpu)
     }
-    const median = [...ratios].sort((x, y) => x - y)[Math.floor(ratios.length / 2)]
-    goals.push(`  ${goal}: ${median.toFixed(2)}× (rounds ${ratios.map((x) => x.toFixed(2)).join(', ')}; goal at least ${floor}×) ${median >= floor ? 'met' : 'NOT MET'}`)
+    const m = median(ratios)
+    const verdict = floor === undefined ? '(a control, no goal)' : `goal at least ${floor}×: ${m >= floor ? 'met' : 'NOT MET'}`
+    goals.push(
+      `  ${goal}: ${m.toFixed(2)}× (rounds ${ratios.map((x) => x.toFixed(2)).join(', ')}) ${verdict}` +
+        (byCpu ? `; by the server's CPU per answer ${median(costs).toFixed(2)}×` : ''),
+    )
   }
 
   await pair('uncached random page 1-5000 / uncached page 1 (a page costs at most 2× page 1)', bare1, () =>
@@ -151,8 +175,12 @@ async function load(base: string, bareBase: string, { seconds, connections, work
   await pair('uncached random page 2001-3000 (full pages, the deepest) / uncached page 1', bare1, () =>
     run('uncached random page 2001-3000', { url: bareBase, ...randomPage(2001, 3000) }), 0.5)
   // Page 1 while members take tasks at a steady rate (each take a write that commits with a full sync).
+  const beside = () => run('takes beside it', { ...takes, connections: 4, overallRate: takeRate })
   await pair(`page 1 while ${takeRate} takes/s run / page 1 alone`, page1, () =>
-    Promise.all([run('/tasklist page 1 during takes', { path: hall(''), ask: BROWSER, workers }), run('takes beside it', { ...takes, connections: 4, overallRate: takeRate })]), 0.5)
+    Promise.all([run('/tasklist page 1 during takes', { path: hall(''), ask: BROWSER, workers }), beside()]), 0.5, false)
+  // The control: each take holds the event loop for its commit's full sync, whatever else it changes.
+  await pair(`trivial route while ${takeRate} takes/s run / trivial route alone`, trivial, () =>
+    Promise.all([run('trivial route during takes', { path: '//api/v1/bench/ping', workers }), beside()]), undefined, false)
   await pair('page 1 (kept) / trivial route', trivial, page1, 0.5)
   rows.push(await run('/tasklist page 1, uncompressed', { path: hall(''), workers }))
   rows.push(await run('/tasklist page 50', { path: hall('&data_table=0&category_id=&page=50'), ask: BROWSER, workers }))
@@ -160,11 +188,12 @@ async function load(base: string, bareBase: string, { seconds, connections, work
 
   console.log(`\n${TASKS} tasks, ${connections} connections, ${seconds} s per row, loopback, ${workers} generator threads (uncached rows and takes: 1)`)
   console.log(`Hall pages are asked as a browser asks (Accept-Encoding: ${BROWSER['accept-encoding']}) unless the row says otherwise\n`)
-  console.log('route                              req/s     p50 ms   p99 ms   non-2xx/errors')
+  console.log('route                              req/s     p50 ms   p99 ms   server µs CPU/answer   non-2xx/errors')
   for (const r of rows) {
-    console.log(`${r.route.padEnd(32)} ${r.rps.toFixed(0).padStart(7)} ${String(r.p50).padStart(9)} ${String(r.p99).padStart(8)}   ${r.bad}`)
+    console.log(`${r.route.padEnd(32)} ${r.rps.toFixed(0).padStart(7)} ${String(r.p50).padStart(9)} ${String(r.p99).padStart(8)}   ${r.cpu.toFixed(1).padStart(12)}           ${r.bad}`)
   }
-  console.log('\nGoals (throughput ratios, median of the rounds):')
+  // During takes the server's CPU also counts the takes, so those pairs are compared by rate only.
+  console.log('\nGoals (throughput ratios, median of the rounds; beside them the inverse ratio of the server\'s CPU per answer):')
   for (const g of goals) console.log(g)
   console.log(`Takes sent: ${n}`)
 }
@@ -279,7 +308,7 @@ if (process.argv[2] === '--serve') {
     const base = `http://127.0.0.1:${port}`
     const seconds = Number(env.BENCH_SECONDS ?? 5)
     const loadOptions = { seconds, connections: Number(env.BENCH_CONNECTIONS ?? 20), workers: Number(env.BENCH_WORKERS ?? 4), takeRate: Number(env.BENCH_TAKE_RATE ?? 250), rounds: Number(env.BENCH_ROUNDS ?? 3) }
-    if (env.BENCH_ONLY !== 'flood') await load(base, `http://127.0.0.1:${barePort}`, loadOptions)
+    if (env.BENCH_ONLY !== 'flood') await load(base, `http://127.0.0.1:${barePort}`, child.pid!, loadOptions)
     // Last: the flood leaves the loopback address held back.
     await signInFlood(base, seconds)
     const db = new Database(join(dir, 'bench.db'), { readonly: true })

@@ -63,9 +63,6 @@ export async function buildApp(config: Config, opts: Runtime = {}): Promise<Fast
   const now = opts.now ?? (config.sandbox && config.sandboxNow !== '' ? clockStartingAt(config.sandboxNow) : () => new Date())
   mkdirSync(config.uploadsDir, { recursive: true })
   const db = openDatabase(config.dbPath)
-  // Row changes through this connection, and commits of any other connection (data_version).
-  const changes = db.prepare('SELECT total_changes()').pluck()
-  const dataVersion = db.prepare('PRAGMA data_version').pluck()
   const ctx: Ctx = {
     db,
     tz: config.timeZone,
@@ -80,7 +77,6 @@ export async function buildApp(config: Config, opts: Runtime = {}): Promise<Fast
     throttleHoldMs: opts.throttleHoldMs ?? 1000,
     seedMedia: makeSeedMedia(),
     openUpload: opts.openUpload ?? ((path) => createWriteStream(path, { flags: 'wx' })),
-    dataVersion: () => `${changes.get()}:${dataVersion.get()}`,
     hallPageSeconds: opts.hallPageSeconds ?? HALL_PAGE_SECONDS,
   }
   if (opts.seed !== false) seedIfEmpty(db, ctx.nowSec(), config.demoPassword)

@@ -35,6 +35,4 @@ export interface Ctx extends Store {
   openUpload(path: string): Writable
   /** How long a hall page is kept at most, in seconds (0: none, for the benchmark's uncached rows). */
   hallPageSeconds: number
-  /** Changes whenever anything is written to the database, by this connection or another one. */
-  dataVersion(): string
 }

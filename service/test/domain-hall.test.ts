@@ -90,7 +90,7 @@ describe('the hall at any depth', () => {
 })
 
 describe('what the hall is told of', () => {
-  const versions = () => r.get<{ tasks: number; orders: number }>('SELECT tasks, orders FROM hall_version')
+  const versions = () => r.get<{ tasks: number; orders: number }>('SELECT tasks, orders FROM change_counts')
   const open = () => r.get<{ id: number }>(`SELECT id FROM tasks WHERE state = ${TASK_RUNNING} AND used < amount - 1 AND user_id = ? AND deadline > ?`, owner.id, r.now + 86000).id
 
   it('a take that leaves a place free changes no page, only what the taker holds; the last place changes the hall', () => {

@@ -256,26 +256,32 @@ CREATE INDEX tasks_hall_open_sub ON tasks(category_id, category_parent, is_pinne
 -- When the next open task's deadline passes: until then the open tasks stay the same.
 CREATE INDEX tasks_hall_deadline ON tasks(deadline) WHERE state = ${TASK_RUNNING} AND used < amount AND deadline IS NOT NULL;
 
--- Counters of the writes that change what the hall shows, whichever connection makes them: a task
--- published, removed or changed in a column the hall shows, orders by or filters on, or filled up
--- or freed from full (a take that leaves a place free changes nothing the hall shows); and orders
--- made or changed (what a member holds). The hall's pages are kept until the first changes.
-CREATE TABLE hall_version (
+-- Counters of the writes that change what the caches keep, whichever connection makes them. The
+-- hall's pages (tasks): a task published, removed or changed in a column the hall shows, orders by
+-- or filters on, or filled up or freed from full (a take that leaves a place free changes nothing
+-- the hall shows). What a member holds (orders): orders made or changed. The signed-in members
+-- (members): a member's row changed or removed, a session ended (a new session is never cached).
+CREATE TABLE change_counts (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   tasks INTEGER NOT NULL,
-  orders INTEGER NOT NULL
+  orders INTEGER NOT NULL,
+  members INTEGER NOT NULL
 );
-INSERT INTO hall_version (id, tasks, orders) VALUES (1, 0, 0);
-CREATE TRIGGER hall_task_added AFTER INSERT ON tasks BEGIN UPDATE hall_version SET tasks = tasks + 1; END;
-CREATE TRIGGER hall_task_removed AFTER DELETE ON tasks BEGIN UPDATE hall_version SET tasks = tasks + 1; END;
+INSERT INTO change_counts (id, tasks, orders, members) VALUES (1, 0, 0, 0);
+CREATE TRIGGER hall_task_added AFTER INSERT ON tasks BEGIN UPDATE change_counts SET tasks = tasks + 1; END;
+CREATE TRIGGER hall_task_removed AFTER DELETE ON tasks BEGIN UPDATE change_counts SET tasks = tasks + 1; END;
 CREATE TRIGGER hall_task_changed AFTER UPDATE ON tasks
   WHEN ${HALL_COLUMNS.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ')} OR (OLD.used < OLD.amount) IS NOT (NEW.used < NEW.amount)
-  BEGIN UPDATE hall_version SET tasks = tasks + 1; END;
-CREATE TRIGGER hall_order_added AFTER INSERT ON orders BEGIN UPDATE hall_version SET orders = orders + 1; END;
-CREATE TRIGGER hall_order_removed AFTER DELETE ON orders BEGIN UPDATE hall_version SET orders = orders + 1; END;
+  BEGIN UPDATE change_counts SET tasks = tasks + 1; END;
+CREATE TRIGGER hall_order_added AFTER INSERT ON orders BEGIN UPDATE change_counts SET orders = orders + 1; END;
+CREATE TRIGGER hall_order_removed AFTER DELETE ON orders BEGIN UPDATE change_counts SET orders = orders + 1; END;
 CREATE TRIGGER hall_order_changed AFTER UPDATE ON orders
   WHEN OLD.state IS NOT NEW.state OR OLD.task_id IS NOT NEW.task_id OR OLD.user_id IS NOT NEW.user_id
-  BEGIN UPDATE hall_version SET orders = orders + 1; END;
+  BEGIN UPDATE change_counts SET orders = orders + 1; END;
+CREATE TRIGGER member_changed AFTER UPDATE ON users BEGIN UPDATE change_counts SET members = members + 1; END;
+CREATE TRIGGER member_removed AFTER DELETE ON users BEGIN UPDATE change_counts SET members = members + 1; END;
+CREATE TRIGGER session_changed AFTER UPDATE ON sessions BEGIN UPDATE change_counts SET members = members + 1; END;
+CREATE TRIGGER session_ended AFTER DELETE ON sessions BEGIN UPDATE change_counts SET members = members + 1; END;
 `,
   },
 ]

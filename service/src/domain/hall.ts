@@ -34,7 +34,7 @@ export function takenBy(s: Store, userId: number, ids: number[]): Set<number> {
 
 /**
  * The hall's pages are the service's busiest read. A page is kept, as JSON texts of its records,
- * until a write changes what the hall shows (the task counter of `hall_version`, bumped by the
+ * until a write changes what the hall shows (the task counter of `change_counts`, bumped by the
  * database's triggers, whichever connection writes) and for at most `pageSeconds` (2 s), so that a
  * task whose deadline passed leaves the list soon after; a take of such a task is refused in any
  * case. Whether the asking member holds a task is added per request, from sets kept until the next
@@ -106,7 +106,7 @@ export class Hall {
     this.byType = statements(s, 'category_parent = @type')
     this.bySub = statements(s, 'category_id = @sub AND category_parent = @type')
     this.byTitle = s.db.prepare(`SELECT * FROM tasks WHERE category_parent = @type AND ${OPEN} AND instr(title, @keywords) > 0 ${ORDER} LIMIT ${PAGE_SIZE}`)
-    this.versions = s.db.prepare('SELECT tasks, orders FROM hall_version WHERE id = 1').raw()
+    this.versions = s.db.prepare('SELECT tasks, orders FROM change_counts WHERE id = 1').raw()
     this.nextDeadline = s.db
       .prepare(`SELECT min(deadline) FROM tasks WHERE state = ${TASK_RUNNING} AND used < amount AND deadline IS NOT NULL AND deadline > ?`)
       .pluck()
