@@ -114,6 +114,82 @@ test('the hall lists each type, a sub-category, a search and the next page', asy
   await expect(dialog).toBeHidden()
 })
 
+test('a thousand tiles: the far end opens the right task, and the hall comes back where it was', async ({ page, service }) => {
+  test.setTimeout(120_000)
+  // The ordinary list grows without end: every page of the type list is 20 copies of a real task,
+  // each with its own number and title.
+  const FIRST = 500_000
+  let model: Record<string, unknown> | undefined
+  await page.context().route(/\/api\/v1\/tasklist\?/, async (route) => {
+    const url = new URL(route.request().url())
+    if (url.searchParams.get('data_table') !== null && url.searchParams.get('data_table') !== '0') return route.continue()
+    // The first page's first task is the model for all (later real pages are empty).
+    model ??= ((await (await route.fetch()).json()) as { data: Record<string, unknown>[] }).data[0]
+    const p = Number(url.searchParams.get('page') || 1)
+    const data = Array.from({ length: 20 }, (_, k) => {
+      const n = (p - 1) * 20 + k
+      return { ...model!, tasks_id: FIRST + n, title: `长列表任务第${n}号`, istop: 0, received: 0 }
+    })
+    await route.fulfill({ json: { code: 1, msg: '', data } })
+  })
+  await openHall(page, service)
+  const screen = hall(page)
+  const tile = (n: number) => tiles(page).filter({ hasText: `编号：${FIRST + n}` })
+  await expect(tile(0)).toBeVisible()
+  await shot(page, 'hall-long-top')
+
+  const more = screen.getByRole('button', { name: '加载更多' })
+  for (let p = 2; p <= 50; p++) {
+    await more.click()
+    // The first row of the new page sits just below the button's old place: it is drawn.
+    await expect(tile((p - 1) * 20)).toHaveCount(1)
+  }
+  // A thousand records, but only a window of them in the document.
+  const drawn = await tiles(page).count()
+  expect(drawn).toBeGreaterThan(8)
+  expect(drawn).toBeLessThan(100)
+
+  // To the end of the list, where the window draws the last rows.
+  await screen.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  const far = tile(998)
+  await expect(far).toBeVisible()
+  const scrolled = await screen.evaluate((el) => el.scrollTop)
+  expect(scrolled).toBeGreaterThan(100_000)
+  const farBox = (await far.boundingBox())!
+  await shot(page, 'hall-long-deep')
+
+  await far.click()
+  const detail = topPage(page)
+  await expect(detail).toHaveAttribute('data-page', 'pages/task/detail/index')
+  await expect(detail.locator('.info .line').first()).toHaveText('标题：长列表任务第998号')
+  await expect(detail.locator('.info .line').nth(1)).toHaveText(`编号：${FIRST + 998}`)
+  await detail.getByRole('button', { name: '返回' }).click()
+  await expect(page.locator('.app > .page.pushed')).toHaveCount(0)
+
+  // Back at the same place, the same tile under the finger.
+  expect(await screen.evaluate((el) => el.scrollTop)).toBe(scrolled)
+  expect((await far.boundingBox())!.y).toBeCloseTo(farBox.y, 0)
+  await shot(page, 'hall-long-returned')
+
+  // Another tab and back: still there.
+  await page.locator('[data-tab="pages/index/index"]').click()
+  await page.locator('[data-tab="pages/task/index"]').click()
+  await expect(far).toBeVisible()
+  expect(await screen.evaluate((el) => el.scrollTop)).toBe(scrolled)
+  expect((await far.boundingBox())!.y).toBeCloseTo(farBox.y, 0)
+
+  // Tab walks the tiles in their order, drawing the next ones as it goes.
+  await tile(990).focus()
+  for (let n = 991; n <= 999; n++) {
+    await page.keyboard.press('Tab')
+    await expect(page.locator(':focus')).toContainText(`编号：${FIRST + n}`)
+  }
+
+  // The neighbour opens its own task, not the one opened before.
+  await tile(997).click()
+  await expect(topPage(page).locator('.info .line').nth(1)).toHaveText(`编号：${FIRST + 997}`)
+})
+
 test('taking an ordinary task, sharing it and sending three screenshots lands on the hall', async ({ page, service }) => {
   await openHall(page, service)
   await tiles(page).filter({ hasText: '拼多多砍价助力' }).click()
@@ -287,7 +363,7 @@ test('a take the service refuses on the red-envelope page says why and leaves th
   await shot(page, 'detail-red-envelope-refused')
 })
 
-test('a proof the service refuses is told over the hall the member has moved on to', async ({ page, service }) => {
+test('a proof the service refuses is told over the form, which keeps the screenshot; a file that is no picture likewise', async ({ page, service }) => {
   await openHall(page, service)
   await tiles(page).filter({ hasText: '拼多多砍价助力' }).click()
   const detail = topPage(page)
@@ -295,13 +371,75 @@ test('a proof the service refuses is told over the hall the member has moved on 
   await page.locator('.van-dialog .van-dialog__confirm').click()
   await page.locator('.sandbox [data-test="sandbox-approve"]').click()
   await detail.getByRole('button', { name: '上传审核图' }).click()
+
+  // A file named like a picture that is none: the service says so, and the form stays.
+  const chooser = page.waitForEvent('filechooser')
+  await detail.locator('.picture-grid .add').click()
+  await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') })
+  await detail.locator('[name="notes"]').fill('第一步已完成')
+  await detail.locator('.review').getByRole('button', { name: '提交' }).click()
+  await expect(page.locator('.van-toast').filter({ hasText: '只能上传图片' })).toBeVisible()
+  await expect(detail).toHaveAttribute('data-page', 'pages/task/detail/index')
+  await expect(detail.locator('[name="notes"]')).toHaveValue('第一步已完成')
+  await expect(detail.locator('.picture-grid .pic')).toHaveCount(1)
+  await shot(page, 'proof-not-a-picture')
+  await detail.locator('.picture-grid .remove').first().click()
   await addPicture(page, 0)
+
   // Meanwhile the order is given up on another device.
   const token = await service.tokenOf('taker')
   const [order] = ((await service.post('/order/my_receiving', { token })) as { data: { order_id: number; task_id: number }[] }).data
   expect(((await service.post('/order/cancel_task', { token, order_id: String(order.order_id), task_id: String(order.task_id) })) as { code: number }).code).toBe(1)
   await detail.locator('.review').getByRole('button', { name: '提交' }).click()
-  await expect(topPage(page)).toHaveAttribute('data-page', HALL)
   await expect(page.locator('.van-toast').filter({ hasText: '您还没有领取该任务或已超时' })).toBeVisible()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/task/detail/index')
+  await expect(detail.locator('[name="notes"]')).toHaveValue('第一步已完成')
   await shot(page, 'proof-refused')
+})
+
+test('taking one’s own task on the ordinary and the bounty page says the service’s reason', async ({ page, service }) => {
+  await loginAs(page, service, 'publisher')
+  await page.locator('[data-tab="pages/task/index"]').click()
+  const pages = [['普通', '拼多多砍价助力', 'pages/task/detail/index', 'ordinary'], ['赏金', '下载某某APP注册并登录', 'pages/task/detail/index1', 'bounty']] as const
+  for (const [type, title, address, name] of pages) {
+    await hall(page).locator('.types .type', { hasText: type }).click()
+    await tiles(page).filter({ hasText: title }).click()
+    const detail = topPage(page)
+    await expect(detail).toHaveAttribute('data-page', address)
+    await detail.getByRole('button', { name: '立即接单' }).click()
+    await page.locator('.van-dialog .van-dialog__confirm').click()
+    await expect(page.locator('.van-toast').filter({ hasText: '不能领取自己发布的任务' })).toBeVisible()
+    await expect(page.locator('.van-toast').filter({ hasText: '任务已被限速' })).toHaveCount(0)
+    await expect(detail.getByRole('button', { name: '立即接单' })).toBeVisible()
+    await shot(page, `detail-own-take-${name}`)
+    await page.goBack()
+    await expect(topPage(page)).toHaveAttribute('data-page', HALL)
+  }
+})
+
+test('a bounty task opened by its QR code shows the picture once taken; a forward task shows its requirements', async ({ page, service }) => {
+  await openHall(page, service)
+  await hall(page).locator('.types .type', { hasText: '赏金' }).click()
+  await tiles(page).filter({ hasText: '完成实名认证' }).click()
+  const bounty = topPage(page)
+  await expect(bounty.locator('.qr-card')).toHaveCount(0)
+  await bounty.getByRole('button', { name: '立即接单' }).click()
+  await page.locator('.van-dialog .van-dialog__confirm').click()
+  // Opened by WeChat: the sandbox sheet shares the QR picture.
+  await page.locator('.sandbox [data-test="sandbox-approve"]').click()
+  const qr = bounty.locator('.qr-card img')
+  await expect(qr).toBeVisible()
+  await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  await expect(bounty.getByRole('button', { name: '保存二维码' })).toBeVisible()
+  // The card above the action bar that stays at the foot of the screen.
+  await qr.evaluate((el) => el.scrollIntoView({ block: 'center' }))
+  await shot(page, 'detail-bounty-qr')
+  await page.goBack()
+
+  await hall(page).locator('.types .type', { hasText: '转发' }).click()
+  await tiles(page).filter({ hasText: '转发新品海报到朋友圈' }).click()
+  const forward = topPage(page)
+  await expect(forward.locator('.claim')).toHaveText('任务要求：保留1小时后截图')
+  await forward.locator('.claim').evaluate((el) => el.scrollIntoView({ block: 'center' }))
+  await shot(page, 'detail-forward-requirements')
 })

@@ -6,10 +6,11 @@
 // reactive array that grows in place.
 
 import { markRaw, reactive, shallowReactive } from 'vue'
-import { withQuery, type PageContext } from '@/core/shell'
+import { guarded, withQuery, type PageContext } from '@/core/shell'
 import { envelope } from '@/core/service'
 import { field, isRec } from '@/core/read'
 import { getCategory, type CategoryNode } from '@/core/records'
+import { pageLoad } from '@/core/load'
 import liico from '@/static/task/liico.svg'
 import goldico from '@/static/task/goldico.svg'
 import forwardico from '@/static/task/forwardico.svg'
@@ -63,7 +64,22 @@ export function indexPage(ctx: PageContext) {
     masklayer: false,
     thimg_img: '',
     warning: WARNING,
+    /** A list request has come back (answered or failed): until then nothing is drawn below the
+     *  bars, so that the first tiles push nothing down the screen. */
+    listed: false,
   })
+
+  // The list on screen and how its last load went: a failure says so in its place, never "暂无任务".
+  const listing = pageLoad(ctx, 'tasklist')
+  // The type bar's tree: its own failure leaves the first list on screen.
+  const kinds = pageLoad(ctx, 'getCategory')
+  const loadKinds = guarded(
+    () => kinds.run(async () => {
+      state.filter = await getCategory(ctx.service)
+      fillTabs(state.filter[0])
+    }),
+    'getCategory',
+  )
 
   /** Replaces the shown list (the array object stays, so the view keeps its binding). */
   function show(rows: TaskRow[]) {
@@ -71,8 +87,12 @@ export function indexPage(ctx: PageContext) {
   }
 
   async function tasklist(fields: Record<string, string | number>): Promise<unknown> {
-    const answer = await ctx.service.myRuquest({ url: '/tasklist', method: 'GET', data: fields })
-    return envelope(answer).data
+    try {
+      const answer = await ctx.service.myRuquest({ url: '/tasklist', method: 'GET', data: fields })
+      return envelope(answer).data
+    } finally {
+      state.listed = true
+    }
   }
 
   function fillTabs(node: CategoryNode | undefined) {
@@ -84,10 +104,11 @@ export function indexPage(ctx: PageContext) {
     state.thimg_img = TILE_PICTURES[state.navIndex] ?? TILE_PICTURES[0]
   }
 
-  async function datafun() {
-    show(rowsOf(await tasklist({ token: ctx.token() })))
-    state.filter = await getCategory(ctx.service)
-    fillTabs(state.filter[0])
+  function datafun() {
+    return listing.run(async () => {
+      show(rowsOf(await tasklist({ token: ctx.token() })))
+      await loadKinds()
+    })
   }
 
   async function onLoad() {
@@ -95,7 +116,11 @@ export function indexPage(ctx: PageContext) {
     await datafun()
   }
 
-  async function clifilter(n: number) {
+  function clifilter(n: number) {
+    return listing.run(() => filterTo(n))
+  }
+
+  async function filterTo(n: number) {
     state.baseline = true
     state.page = 2
     state.navIndex = n
@@ -114,7 +139,11 @@ export function indexPage(ctx: PageContext) {
     task_avatar()
   }
 
-  async function slidefun() {
+  function slidefun() {
+    return listing.run(allOfType)
+  }
+
+  async function allOfType() {
     state.tabsidIndex = ''
     state.baseline = true
     state.page = 2
@@ -124,7 +153,11 @@ export function indexPage(ctx: PageContext) {
     show(untaken(rowsOf(data)))
   }
 
-  async function changeTab(n: number) {
+  function changeTab(n: number) {
+    return listing.run(() => subcategory(n))
+  }
+
+  async function subcategory(n: number) {
     const id = state.tabsid[n] ?? ''
     state.page = 2
     state.baseline = true
@@ -190,6 +223,8 @@ export function indexPage(ctx: PageContext) {
 
   return {
     state,
+    listing,
+    kinds,
     onLoad,
     onPullDownRefresh,
     datafun,

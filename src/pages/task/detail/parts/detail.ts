@@ -15,6 +15,8 @@ import { newState, readCommon, remainingOf, t } from './state'
 export const RULES_TEXT =
   '抢单后须在规定时间内上传验证，超时您需重新抢单。如果规定时间内无法完成,也可以先上传第一步截图并在备注中加以说明，待商家驳回后再重新上传完成的图片。注意!勿乱传无关图片，否则将按违规处理!'
 export const REFUSED_TOAST = '任务已被限速，请稍后重试'
+/** The longest complaint reason the service takes. */
+export const COMPLAINT_LIMIT = 500
 
 /** An expiry state that replaces the order state: present and neither empty nor zero. */
 function expiryState(v: unknown): string | null {
@@ -96,8 +98,8 @@ export function detailPage(ctx: PageContext, kind: DetailKind) {
     const answer = envelope(await takeRequest())
     // null is the service's refusal; an answer that is no envelope at all is no take either.
     if (answer.data === null || answer.data === undefined) {
-      // The pages that open by `how` keep their one text; the others say what the service said.
-      const reason = kind.opening === 'how' || answer.msg === '' ? REFUSED_TOAST : answer.msg
+      // The service's own reason ("不能领取自己发布的任务", ...); the fixed text for an answer without one.
+      const reason = answer.msg === '' ? REFUSED_TOAST : answer.msg
       ctx.ui.toast({ title: reason, position: 'bottom', icon: 'none' })
       return
     }
@@ -129,6 +131,11 @@ export function detailPage(ctx: PageContext, kind: DetailKind) {
     }
   }
 
+  /** The task's QR picture shows once taken, on the pages that open by it and have no link. */
+  function qrShown(): boolean {
+    return kind.qrPicture === true && state.state !== kind.untaken && state.link === '' && state.qrcode !== ''
+  }
+
   function copyLink() {
     return ctx.service.copy(state.link)
   }
@@ -138,7 +145,7 @@ export function detailPage(ctx: PageContext, kind: DetailKind) {
   }
 
   async function appealfun() {
-    const answer = await ctx.ui.inputDialog({ title: '申诉', placeholder: '请输入申诉理由' })
+    const answer = await ctx.ui.inputDialog({ title: '申诉', placeholder: '请输入申诉理由', maxlength: COMPLAINT_LIMIT })
     if (!answer.confirm) return
     await get('/order/order_complain', { token: ctx.token(), task_id: state.numbering, complain_reason: answer.content })
   }
@@ -164,6 +171,7 @@ export function detailPage(ctx: PageContext, kind: DetailKind) {
     fenxfun,
     resume,
     qrcopyfun,
+    qrShown,
     copyLink,
     grabfun,
     appealfun,
