@@ -39,7 +39,8 @@ export async function taskRoutes(app: FastifyInstance, { ctx }: AreaOptions): Pr
       const { page, held } = hall.page(type, sub, pageNo, me.id)
       reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding')
       // Most members hold none of a page's tasks: they all get the same bytes, made (and, for a
-      // kept page, compressed) once per page. A page a member holds tasks of is answered as it is.
+      // kept page, compressed) once per page rather than by the answers' compression hook
+      // (compressJsonAnswers) at every request. A page a member holds tasks of goes through the hook.
       if (held.size === 0) {
         let bytes = unheld.get(page)
         if (!bytes) unheld.set(page, (bytes = { plain: Buffer.from(answer(page, held)) }))
