@@ -198,7 +198,7 @@ describe('the hall', () => {
     expect((await first()).tasks_id).not.toBe(id)
   })
 
-  it('sends a kept page compressed to a browser, decoding to the very bytes sent to a client that asks for none', async () => {
+  it('sends a page compressed to a browser, decoding to the very bytes sent to a client that asks for none', async () => {
     const ask = (token: string, encoding?: string) =>
       fresh.app.inject({ method: 'GET', url: `/api/v1/tasklist?token=${token}&page=2`, headers: encoding ? { 'accept-encoding': encoding } : {} })
     const plain = await ask(fresh.pub)
@@ -207,12 +207,11 @@ describe('the hall', () => {
     expect(zipped.headers).toMatchObject({ 'content-encoding': 'gzip', vary: 'Accept-Encoding', 'content-type': 'application/json; charset=utf-8' })
     expect(gunzipSync(zipped.rawPayload).equals(plain.rawPayload)).toBe(true)
     expect(zipped.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3)
-    // A member who holds a task of the page gets the page with it marked, uncompressed.
+    // A member who holds a task of the page gets the page with it marked (compressed per answer).
     const [held] = JSON.parse(plain.body).data
     await get(fresh.app, '/order/receiving', { token: fresh.taker, task_id: held.tasks_id })
     const mine = await ask(fresh.taker, 'gzip')
-    expect(mine.headers['content-encoding']).toBeUndefined()
-    expect(JSON.parse(mine.body).data[0]).toMatchObject({ tasks_id: held.tasks_id, received: true })
+    expect(JSON.parse(gunzipSync(mine.rawPayload).toString()).data[0]).toMatchObject({ tasks_id: held.tasks_id, received: true })
   })
 
   it('refuses a type position outside 0-4', async () => {
