@@ -94,6 +94,8 @@ interface Call {
   files?: string[]
   /** The documented header form to send, by value; the first documented one otherwise. */
   header?: string
+  /** A body the document does not describe (a probe of the error answers): sent as it is. */
+  raw?: { contentType: string; body: string }
 }
 interface Spoken {
   status: number
@@ -165,13 +167,16 @@ export class Kit {
     const fields = call.fields ?? {}
     const kind: RequestKind = call.method === 'get' ? 'query' : call.files ? 'upload' : 'form'
     // The kit's own request must be one the document describes; otherwise the check means nothing.
-    const asked = this.schemas.check(requestSchema(op, kind), kind === 'upload' ? { ...fields, ...Object.fromEntries(call.files!.map((f) => [f, 'a picture'])) } : fields)
+    const asked = call.raw ? [] : this.schemas.check(requestSchema(op, kind), kind === 'upload' ? { ...fields, ...Object.fromEntries(call.files!.map((f) => [f, 'a picture'])) } : fields)
     if (asked.length > 0) throw new Error(`the kit's request of ${name} is not what the document describes: ${asked.join('; ')}`)
 
     // The address the client forms: the base address, then the API root, then the path.
     let url = `${this.base}${API_ROOT}${call.path}`
     const init: RequestInit & { headers: Record<string, string> } = { method: call.method.toUpperCase(), headers: {}, redirect: 'manual' }
-    if (kind === 'query') {
+    if (call.raw) {
+      init.headers['content-type'] = call.raw.contentType
+      init.body = call.raw.body
+    } else if (kind === 'query') {
       const q = encode(fields)
       if (q) url += `?${q}`
     } else if (kind === 'form') {
@@ -353,6 +358,9 @@ async function signIn(kit: Kit, account: string, password: string): Promise<stri
 
 /** Every read-only operation, with the member's token when there is one (else the empty token). */
 async function reads(kit: Kit, o: KitOptions, token: string): Promise<void> {
+  // A body of a content type no operation takes, which the service cannot read (so it signs no one
+  // in and counts no attempt): its error answer must be one the document gives.
+  await kit.speak({ method: 'post', path: '/user/login', raw: { contentType: 'text/plain', body: 'conformance' } })
   await kit.speak({ method: 'post', path: '/token/check', fields: { token } })
   if (token !== '') await kit.speak({ method: 'post', path: '/token/check', fields: { token: '' } })
   const me = rec(data(await kit.speak({ method: 'post', path: '/user/getuser', fields: { token } })))
@@ -442,7 +450,6 @@ export async function runKit(o: KitOptions): Promise<Report> {
   const signed = o.account !== undefined && o.password !== undefined
   let token = ''
   if (signed) token = await signIn(kit, o.account!, o.password!)
-  else kit.skip('post /user/login', 'needs --account and --password')
   await reads(kit, o, token)
   if (o.writes) {
     if (!signed) throw new Error('--writes needs --account and --password')
