@@ -119,7 +119,7 @@ describe('against a deviating service', () => {
     })
     elsewhereBase = await listen(elsewhere)
     deviating = proxy(base, (path, q, up, contentType) => {
-      if (path === '/user/login' && contentType === 'text/plain') return { ...up, status: 429, headers: { ...up.headers, 'retry-after': 'soon' } }
+      if (path === '/user/login' && contentType === 'application/xml') return { ...up, status: 429, headers: { ...up.headers, 'retry-after': 'soon' } }
       if (path === '/token/check' && q.get('token') === null) return { status: 302, headers: { location: `${elsewhereBase}api/v1/token/check` }, body: '' }
       if (path === '/user/getuser') return json(up, (b) => ({ ...b, data: { ...(b.data as object), money: 'ten yuan' } }))
       if (path === '/index/configuration') return json(up, (b) => ({ ...b, data: {} }))

@@ -360,7 +360,7 @@ async function signIn(kit: Kit, account: string, password: string): Promise<stri
 async function reads(kit: Kit, o: KitOptions, token: string): Promise<void> {
   // A body of a content type no operation takes, which the service cannot read (so it signs no one
   // in and counts no attempt): its error answer must be one the document gives.
-  await kit.speak({ method: 'post', path: '/user/login', raw: { contentType: 'text/plain', body: 'conformance' } })
+  await kit.speak({ method: 'post', path: '/user/login', raw: { contentType: 'application/xml', body: '<conformance/>' } })
   await kit.speak({ method: 'post', path: '/token/check', fields: { token } })
   if (token !== '') await kit.speak({ method: 'post', path: '/token/check', fields: { token: '' } })
   const me = rec(data(await kit.speak({ method: 'post', path: '/user/getuser', fields: { token } })))
