@@ -61,9 +61,10 @@ describe('against the development service', () => {
       ['get /order/order_audit', 1], ['get /order/order_complain', 1], ['get /order/my_release', 1],
     ]
     for (const [op, accepted] of walk) expect(line(r, op), op).toMatchObject({ verdict: 'conforms', accepted, refused: 0 })
-    // The smallest amounts: the cheapest sub-category's least price and quantity, and the task taken down at the end.
+    // The smallest amounts: of the seed's ordinary sub-categories (0.30 x 10, 0.50 x 5, 0.40 x 5)
+    // the cheapest, at its least price and quantity; the task taken down at the end.
     const task = query<{ price_fen: number; amount: number; state: number }>(service.dbPath, "SELECT price_fen, amount, state FROM tasks WHERE title LIKE 'conformance %'")
-    expect(task).toMatchObject({ amount: 10, state: 0 })
+    expect(task).toEqual({ price_fen: 40, amount: 5, state: 0 })
     expect(formatReport(r)).toMatch(/^\d+ conform, 0 deviate, \d+ not run \(of 49 documented operations\)$/m)
   })
 })

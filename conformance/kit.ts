@@ -409,10 +409,15 @@ async function reads(kit: Kit, o: KitOptions, token: string): Promise<void> {
  */
 async function walk(kit: Kit, o: KitOptions, publisherToken: string, takerToken: string): Promise<void> {
   const tree = list(data(await kit.speak({ method: 'get', path: '/category' })))
-  const sub = rec(list(rec(tree[0]).son)[0])
-  if (!/^\d+$/.test(str(sub.id))) throw new Error('the walk needs a sub-category of the ordinary type in the category tree')
-  const price = Number.isFinite(num(sub.min_price)) && num(sub.min_price) > 0 ? num(sub.min_price) : 0.01
-  const amount = Number.isFinite(num(sub.min_amount)) && num(sub.min_amount) > 0 ? Math.ceil(num(sub.min_amount)) : 1
+  // The ordinary sub-category whose least price times least quantity is smallest.
+  const least = (v: unknown, floor: number) => (Number.isFinite(num(v)) && num(v) > 0 ? num(v) : floor)
+  const choices = list(rec(tree[0]).son)
+    .map(rec)
+    .filter((c) => /^\d+$/.test(str(c.id)))
+    .map((c) => ({ sub: c, price: least(c.min_price, 0.01), amount: Math.ceil(least(c.min_amount, 1)) }))
+    .sort((a, b) => a.price * a.amount - b.price * b.amount)
+  if (choices.length === 0) throw new Error('the walk needs a sub-category of the ordinary type in the category tree')
+  const { sub, price, amount } = choices[0]
   const totalFen = Math.round(price * 100 * amount * 1.1)
   const title = `conformance ${Date.now().toString(36)}`
   await kit.speak({
