@@ -37,7 +37,7 @@ const R = {
 }
 
 /** The rules of one area: imports, re-exports and dynamic `import()` with a literal address alike. */
-function directions(files, rules, ignores = []) {
+function directions(files, rules, ignores = [], syntax = []) {
   return {
     files,
     ignores,
@@ -47,6 +47,7 @@ function directions(files, rules, ignores = []) {
       'no-restricted-syntax': [
         'error',
         ...rules.map((r) => ({ selector: `ImportExpression > Literal[value=/${r.regex.replaceAll('/', '\\x2F')}/]`, message: r.message })),
+        ...syntax,
       ],
     },
   }
@@ -96,6 +97,35 @@ const importDirections = [
   directions(['src/register/**/*.test.ts'], [R.pages, R.shellUi, R.web, R.shellInside]),
 ]
 
+// ---- the service's directions ------------------------------------------------------------
+// routes -> web -> domain -> db -> lib, each layer importing only those below it: lib/ is leaves
+// (no table, no request); db/ opens and migrates and knows no rule; domain/ holds the rules and
+// never sees a request; web/ turns requests into fields and members and refusals into answers;
+// routes/ read the request and call the domain, with no SQL of their own. The seed writes demo
+// data through the rules, so it sits above them, beside app.ts; nothing below imports the top.
+
+const up = (names) => `^(?:\\.\\./)+(?:${names})(?:/|$)`
+const S = {
+  anyUp: rule('^\\.\\./', 'lib/ is leaves: it knows no table and no request, and imports nothing of the service above it.'),
+  top: rule(up('app|main|seed|config'), 'app.ts, main.ts, the seed and the settings are the top: the layers below are handed what they need.'),
+  context: rule(up('context'), 'db/ sits below the shared context: it is handed a database, never the context.'),
+  domain: rule(up('domain'), 'db/ knows no rule: what the rules and the schema share (state numbers) lives in db/.'),
+  web: rule(up('web'), 'The rules never see a request: web/ calls the domain, not the other way round.'),
+  routes: rule(up('routes'), 'Routes are the top of the request path: nothing below imports them.'),
+  sqlFromRoutes: rule('^(?:\\.\\./)+db/(?!states$)', 'Routes hold no SQL: the rule that needs the query lives in domain/ (db/states.ts names the states).'),
+}
+const SQL_CALLS = "CallExpression[callee.type='MemberExpression'][callee.property.name=/^(prepare|exec|transaction|pragma)$/]"
+const serviceDirections = [
+  directions(['service/src/lib/**/*.ts'], [S.anyUp]),
+  directions(['service/src/db/**/*.ts'], [S.top, S.context, S.domain, S.web, S.routes]),
+  directions(['service/src/context.ts'], [S.top, S.domain, S.web, S.routes]),
+  directions(['service/src/domain/**/*.ts'], [S.top, S.web, S.routes]),
+  directions(['service/src/web/**/*.ts'], [S.top, S.routes]),
+  directions(['service/src/routes/**/*.ts'], [S.top, S.sqlFromRoutes], [], [
+    { selector: SQL_CALLS, message: 'Routes hold no SQL: call the rule in domain/ that runs the query.' },
+  ]),
+]
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'e2e/artifacts/**', 'data/**', '**/*.d.mts', '.tmp/**'] },
   js.configs.recommended,
@@ -124,4 +154,5 @@ export default tseslint.config(
     },
   },
   ...importDirections,
+  ...serviceDirections,
 )

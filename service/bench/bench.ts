@@ -15,7 +15,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from '../src/app'
 import { loadConfig } from '../src/config'
-import { TASK_RUNNING } from '../src/domain/states'
+import { TASK_RUNNING } from '../src/db/states'
 import { sha256 } from '../src/lib/security'
 
 const TASKS = 100_000

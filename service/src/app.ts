@@ -1,27 +1,28 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import { createReadStream, createWriteStream, existsSync, mkdirSync, statSync } from 'node:fs'
+import { createWriteStream, existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Writable } from 'node:stream'
 import type { Config } from './config'
 import type { Ctx } from './context'
 import { openDatabase } from './db/open'
-import { makeSeedMedia, seedIfEmpty } from './db/seed'
 import { expireOrders } from './domain/tasks'
-import { clearIncoming, discardingIncoming, MAX_FILE_BYTES } from './lib/http'
-import { CONTENT_TYPES, type ImageKind } from './lib/images'
-import { clockStartingAt } from './lib/time'
 import { randomId, SECURITY_HEADERS } from './lib/security'
+import { clockStartingAt } from './lib/time'
 import { accountRoutes } from './routes/accounts'
 import { clientRoutes } from './routes/client'
 import { contentRoutes } from './routes/content'
+import { mediaRoutes } from './routes/media'
 import { orderRoutes } from './routes/orders'
 import { publishRoutes } from './routes/publish'
 import { registerPageRoutes } from './routes/register'
 import { sandboxRoutes } from './routes/sandbox'
 import { taskRoutes } from './routes/tasks'
 import { walletRoutes } from './routes/wallet'
+import { makeSeedMedia, seedIfEmpty } from './seed'
+import { answerRefusalsAndErrors } from './web/http'
+import { clearIncoming, discardingIncoming, MAX_FILE_BYTES } from './web/uploads'
 
 /** What a caller (a test, the benchmark) may put in place of the real clock, SMS sender and timers. */
 export interface Runtime {
@@ -39,8 +40,6 @@ export interface Runtime {
   /** Opens the file an arriving picture is written to (a test may put a failing disk in its place). */
   openUpload?: (path: string) => Writable
 }
-
-const UPLOAD_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/
 
 export async function buildApp(config: Config, opts: Runtime = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -94,47 +93,21 @@ export async function buildApp(config: Config, opts: Runtime = {}): Promise<Fast
     limits: { fileSize: MAX_FILE_BYTES, files: 13, fields: 40, fieldSize: 64 * 1024, parts: 60 },
   })
 
-  app.setErrorHandler((err: { statusCode?: number; code?: string; message: string }, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
-    if (status === 500) req.log.error({ err }, 'request failed')
-    const msg =
-      status === 413 ? '上传内容过大' : status === 415 ? '不支持的请求格式' : status < 500 ? '请求格式不正确' : '服务器繁忙，请稍后再试'
-    reply.status(status).send({ code: 0, msg, data: null })
-  })
-  app.setNotFoundHandler((req, reply) => {
-    reply.status(404).send({ code: 0, msg: '接口不存在', data: null })
-  })
+  answerRefusalsAndErrors(app)
 
-  // Uploaded pictures: only names this server made are served, so no path can leave the folder.
-  app.get('/uploads/:name', (req, reply) => {
-    const { name } = req.params as { name: string }
-    const file = join(ctx.uploadsDir, name)
-    if (!UPLOAD_NAME.test(name) || !existsSync(file)) return reply.status(404).send({ code: 0, msg: '文件不存在', data: null })
-    const kind = name.split('.').pop() as ImageKind
-    reply
-      .header('content-type', CONTENT_TYPES[kind])
-      .header('content-length', statSync(file).size)
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'public, max-age=31536000, immutable')
-    return reply.send(createReadStream(file))
-  })
-  app.get('/static-seed/:name', (req, reply) => {
-    const { name } = req.params as { name: string }
-    const buf = ctx.seedMedia.get(name)
-    if (!buf) return reply.status(404).send({ code: 0, msg: '文件不存在', data: null })
-    return reply.header('content-type', 'image/png').header('x-content-type-options', 'nosniff').send(buf)
-  })
+  // One plugin per area; each signs its members in with its own hook (web/member.ts).
+  const area = { ctx }
+  await app.register(mediaRoutes, area)
+  await app.register(accountRoutes, area)
+  await app.register(taskRoutes, area)
+  await app.register(publishRoutes, area)
+  await app.register(orderRoutes, area)
+  await app.register(walletRoutes, area)
+  await app.register(contentRoutes, area)
+  await app.register(registerPageRoutes, { ...area, clientDir: config.clientDir })
+  if (ctx.sandbox) await app.register(sandboxRoutes, area)
 
-  accountRoutes(app, ctx)
-  taskRoutes(app, ctx)
-  publishRoutes(app, ctx)
-  orderRoutes(app, ctx)
-  walletRoutes(app, ctx)
-  contentRoutes(app, ctx)
-  registerPageRoutes(app, ctx, config.clientDir)
-  if (ctx.sandbox) sandboxRoutes(app, ctx)
-
-  if (config.clientDir && existsSync(join(config.clientDir, 'index.html'))) clientRoutes(app, config.clientDir)
+  if (config.clientDir && existsSync(join(config.clientDir, 'index.html'))) await app.register(clientRoutes, { clientDir: config.clientDir })
 
   const sweepMs = opts.expirySweepMs ?? 30_000
   const timer = sweepMs > 0 ? setInterval(() => expireOrders(db, ctx.nowSec()), sweepMs) : undefined

@@ -1,6 +1,6 @@
 import { buildApp } from './app'
 import { loadConfig } from './config'
-import { DEMO_ACCOUNTS } from './db/seed'
+import { DEMO_ACCOUNTS } from './seed'
 import { randomId } from './lib/security'
 
 // Settings come from the environment; see service/README.md.

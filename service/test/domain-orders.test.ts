@@ -10,7 +10,7 @@ import {
   takeTask,
 } from '../src/domain/orders'
 import { changeTask, setTaskState } from '../src/domain/release'
-import { ORDER_CANCELLED, ORDER_DONE, ORDER_EXPIRED, ORDER_REJECTED, ORDER_REVIEW, TASK_ENDED, TASK_PAUSED } from '../src/domain/states'
+import { ORDER_CANCELLED, ORDER_DONE, ORDER_EXPIRED, ORDER_REJECTED, ORDER_REVIEW, TASK_ENDED, TASK_PAUSED } from '../src/db/states'
 import { proofFor, rules } from './helpers'
 
 const r = rules()

@@ -11,7 +11,7 @@ import {
   topUp,
   type TaskChange,
 } from '../src/domain/release'
-import { ORDER_CANCELLED, TASK_ENDED, TASK_PAUSED, TASK_RUNNING } from '../src/domain/states'
+import { ORDER_CANCELLED, TASK_ENDED, TASK_PAUSED, TASK_RUNNING } from '../src/db/states'
 import type { TaskRow } from '../src/domain/tasks'
 import { parseDateTime } from '../src/lib/time'
 import { proofFor, rules } from './helpers'

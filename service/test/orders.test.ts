@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { ORDER_TAKEN } from '../src/domain/states'
+import { ORDER_TAKEN } from '../src/db/states'
 import { addMembers, deadlineIn, get, png, post, publishOrdinary, query, signedIn, upload } from './helpers'
 
 const t = signedIn()

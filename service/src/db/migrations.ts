@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { LIVE_ORDER_STATES, ORDER_TAKEN, TASK_RUNNING } from '../domain/states'
+import { LIVE_ORDER_STATES, ORDER_TAKEN, TASK_RUNNING } from './states'
 
 // Each migration runs once, in order, inside one transaction; the applied versions are recorded.
 const MIGRATIONS: { version: number; sql: string }[] = [
@@ -109,7 +109,7 @@ CREATE INDEX tasks_hall ON tasks(category_parent, state, is_pinned DESC, refresh
 CREATE INDEX tasks_hall_sub ON tasks(category_id, state, is_pinned DESC, refreshed_at DESC, id DESC);
 CREATE INDEX tasks_publisher ON tasks(user_id, id);
 
--- Order states: see domain/states.ts (taken, under review, rejected, completed; cancelled and lapsed ones are not shown).
+-- Order states: see db/states.ts (taken, under review, rejected, completed; cancelled and lapsed ones are not shown).
 CREATE TABLE orders (
   id INTEGER PRIMARY KEY,
   task_id INTEGER NOT NULL REFERENCES tasks(id),

@@ -2,7 +2,7 @@
 
 import { prepared, type Db } from '../db/open'
 import type { Store } from '../context'
-import { tooLong, type Fields } from '../lib/http'
+import { tooLong, type Fields } from '../lib/text'
 import { withFee } from '../lib/money'
 import { keep, move, notify } from './ledger'
 import { atomic, Refusal } from './refusal'
@@ -16,7 +16,7 @@ import {
   ORDER_TAKEN,
   TASK_ENDED,
   TASK_RUNNING,
-} from './states'
+} from '../db/states'
 import { expireOrders, freePlace, takePlace, taskById, type TaskRow } from './tasks'
 
 export interface OrderRow {
@@ -234,4 +234,17 @@ export function cancelOrder(s: Store, userId: number, orderId: number | null, ta
     prepared(db, 'UPDATE orders SET state = ? WHERE id = ?').run(ORDER_CANCELLED, o.id)
     freePlace(db, o.task_id)
   })
+}
+
+/** The member's orders in states 0-3, oldest first, once lapsed ones have been let go. */
+export function ordersOf(s: Store, userId: number): OrderRow[] {
+  expireOrders(s.db, s.nowSec())
+  return prepared(s.db, `SELECT * FROM orders WHERE user_id = ? AND state IN ${LIVE_ORDER_STATES} ORDER BY id`).all(userId) as OrderRow[]
+}
+
+/** The state of the member's latest order of the task, whatever it is; undefined for none. */
+export function latestOrderState(s: Store, taskId: number, userId: number): number | undefined {
+  return prepared(s.db, 'SELECT state FROM orders WHERE task_id = ? AND user_id = ? ORDER BY id DESC LIMIT 1').pluck().get(taskId, userId) as
+    | number
+    | undefined
 }

@@ -3,7 +3,7 @@
 
 import type { Store } from '../context'
 import { prepared } from '../db/open'
-import { tooLong, type Fields } from '../lib/http'
+import { tooLong, type Fields } from '../lib/text'
 import { formatYuan, parseCount, parseYuan, withFee } from '../lib/money'
 import { parseDateTime } from '../lib/time'
 import { charge, keep } from './ledger'

@@ -8,7 +8,7 @@ import { dayKey, parseDateTime } from '../lib/time'
 import { charge, keep } from './ledger'
 import { ownTask, refundFromEscrow, settleIfOver } from './orders'
 import { atomic, Refusal } from './refusal'
-import { ORDER_CANCELLED, ORDER_DONE, ORDER_REVIEW, ORDER_TAKEN, TASK_ENDED, TASK_PAUSED, TASK_RUNNING } from './states'
+import { ORDER_CANCELLED, ORDER_DONE, ORDER_REVIEW, ORDER_TAKEN, TASK_ENDED, TASK_PAUSED, TASK_RUNNING } from '../db/states'
 import { expireOrders, type TaskRow } from './tasks'
 
 export const FREE_REFRESHES_A_DAY = 3
@@ -124,4 +124,19 @@ export const setTaskState: TaskChange<{ state: number; refundFen: number }> = (s
 /** A change request that names nothing to change. */
 export const nothingToChange: TaskChange<never> = () => {
   throw new Refusal('没有要修改的内容')
+}
+
+export type ReleasedTask = TaskRow & { unfinished: number; check_pending: number; finish: number }
+
+/** The member's tasks, oldest first, with their orders awaiting proof, under review and completed. */
+export function releasedBy(s: Store, userId: number): ReleasedTask[] {
+  expireOrders(s.db, s.nowSec())
+  return prepared(
+    s.db,
+    `SELECT t.*,
+       (SELECT count(*) FROM orders o WHERE o.task_id = t.id AND o.state = ${ORDER_TAKEN}) AS unfinished,
+       (SELECT count(*) FROM orders o WHERE o.task_id = t.id AND o.state = ${ORDER_REVIEW}) AS check_pending,
+       (SELECT count(*) FROM orders o WHERE o.task_id = t.id AND o.state = ${ORDER_DONE}) AS finish
+     FROM tasks t WHERE t.user_id = ? ORDER BY t.id`,
+  ).all(userId) as ReleasedTask[]
 }

@@ -1,7 +1,7 @@
 import { prepared, type Db } from '../db/open'
 import { formatYuan } from '../lib/money'
 import { describeSeconds, formatDeadline, formatTime } from '../lib/time'
-import { ORDER_EXPIRED, ORDER_TAKEN, TASK_RUNNING } from './states'
+import { ORDER_EXPIRED, ORDER_TAKEN, TASK_RUNNING } from '../db/states'
 
 export interface TaskRow {
   id: number

@@ -6,7 +6,7 @@ import { formatYuan, parseYuan, percentOf } from '../lib/money'
 import { randomId } from '../lib/security'
 import { wallClock } from '../lib/time'
 import { move, reward as payReward, superiorOf } from './ledger'
-import { WITHDRAWAL_SUBMITTED, WITHDRAWAL_SUBMITTED_TEXT } from './states'
+import { WITHDRAWAL_SUBMITTED, WITHDRAWAL_SUBMITTED_TEXT } from '../db/states'
 import { atomic, Refusal } from './refusal'
 
 export const RECHARGE_REWARD_PERCENT = 2
@@ -97,3 +97,14 @@ export function withdraw(s: Store, userId: number, methodText: string | undefine
     return { fen, feeFen }
   })
 }
+
+export interface BillRecord {
+  id: number
+  balance: 'money' | 'dividend'
+  money_fen: number
+  memo: string
+  createtime: number
+}
+
+/** Every movement of the member's two balances, oldest first. */
+export const billLog = (s: Store, userId: number) => prepared(s.db, 'SELECT * FROM money_log WHERE user_id = ? ORDER BY id').all(userId) as BillRecord[]

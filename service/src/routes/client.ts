@@ -82,7 +82,7 @@ async function fileStat(file: string): Promise<Stats | null> {
   }
 }
 
-export function clientRoutes(app: FastifyInstance, clientDir: string): void {
+export async function clientRoutes(app: FastifyInstance, { clientDir }: { clientDir: string }): Promise<void> {
   const root = resolve(clientDir)
   app.get('/*', async (req, reply) => {
     const parts = pathOf(req.url)

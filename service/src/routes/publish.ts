@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import type { Ctx } from '../context'
-import { memberUpload, ok, withStoredImages } from '../lib/http'
-import { formatYuan } from '../lib/money'
 import { draftPictures, draftTask, publishTask } from '../domain/publish'
+import { formatYuan } from '../lib/money'
+import { memberUpload, ok, type AreaOptions } from '../web/http'
+import { withStoredImages } from '../web/uploads'
 
 /** Each publishing endpoint: its type position and the most pictures its form can send. */
 const ENDPOINTS: { path: string; type: number; maxFiles: number }[] = [
@@ -13,7 +13,7 @@ const ENDPOINTS: { path: string; type: number; maxFiles: number }[] = [
   { path: '/task/long', type: 4, maxFiles: 11 },
 ]
 
-export function publishRoutes(app: FastifyInstance, ctx: Ctx): void {
+export async function publishRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   for (const e of ENDPOINTS) {
     memberUpload(app, ctx, e.path, e.maxFiles, (me, upload) => {
       const draft = draftTask(ctx, e.type, me.id, upload.fields, [...upload.files.keys()])

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { readFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
-import type { Ctx } from '../context'
 import { inviterOf, UNKNOWN_CODE } from '../domain/team'
-import { api, fail, fieldsOf, ok } from '../lib/http'
+import { api, fail, ok, type AreaOptions } from '../web/http'
+import { fieldsOf } from '../web/request'
 
 // The web registration page that invitation links open: the built client's second entry,
 // register.html, at the two addresses the links make (…/registered#/?id=CODE reaches the service
@@ -19,7 +19,7 @@ export function baseFor(url: string): string {
   return depth === 0 ? './' : '../'.repeat(depth)
 }
 
-export function registerPageRoutes(app: FastifyInstance, ctx: Ctx, clientDir: string): void {
+export async function registerPageRoutes(app: FastifyInstance, { ctx, clientDir }: AreaOptions & { clientDir: string }): Promise<void> {
   const file = join(resolve(clientDir), 'register.html')
 
   const page = async (req: FastifyRequest, reply: FastifyReply) => {

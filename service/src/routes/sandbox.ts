@@ -1,28 +1,26 @@
 import type { FastifyInstance } from 'fastify'
-import type { Ctx } from '../context'
-import { answering, fieldsOf, ok, signedIn, StatusRefusal, type Handler } from '../lib/http'
+import { Refusal } from '../domain/refusal'
+import { confirmPayment } from '../domain/wallet'
 import { formatYuan } from '../lib/money'
 import { fromOwnPage, sameSecret } from '../lib/security'
-import { confirmPayment } from '../domain/wallet'
-import { Refusal } from '../domain/refusal'
+import { ok, type AreaOptions, type Handler } from '../web/http'
+import { signedIn } from '../web/member'
+import { fieldsOf, StatusRefusal } from '../web/request'
 
 const NOT_OWN_PAGE = '只接受本服务页面的请求'
 const WRONG_KEY = '沙箱密钥不正确'
 
 /** A sandbox control: answered only for this service's own pages (or tools), never for a page elsewhere. */
 function control(app: FastifyInstance, path: string, handler: Handler): void {
-  app.post(
-    `/api/v1/sandbox${path}`,
-    answering((req, reply) => {
-      if (!fromOwnPage(req.headers)) throw new StatusRefusal(403, NOT_OWN_PAGE)
-      return handler(req, reply)
-    }),
-  )
+  app.post(`/api/v1/sandbox${path}`, (req, reply) => {
+    if (!fromOwnPage(req.headers)) throw new StatusRefusal(403, NOT_OWN_PAGE)
+    return handler(req, reply)
+  })
 }
 
 // Registered only while the sandbox setting is on: the demo's and the browser tests' stand-ins for
 // the payment providers' notifications and for an administrator publishing a new app version.
-export function sandboxRoutes(app: FastifyInstance, ctx: Ctx): void {
+export async function sandboxRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   // The sheet that stands in for the payment app confirms for the member signed in beside it,
   // so a payment number alone credits nobody.
   control(app, '/pay/confirm', (req) => {

@@ -1,11 +1,11 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Db } from './open'
-import { hashPasswordSync } from '../lib/security'
-import { withFee } from '../lib/money'
-import { insertTask, type NewTask } from '../domain/tasks'
-import { keep, move, notify } from '../domain/ledger'
+import type { Db } from './db/open'
+import { hashPasswordSync } from './lib/security'
+import { withFee } from './lib/money'
+import { insertTask, type NewTask } from './domain/tasks'
+import { keep, move, notify } from './domain/ledger'
 
 // Demo data written on the first start of an empty database. The demo password is a setting
 // (TESSLO_DEMO_PASSWORD) so that a shared machine can choose its own.
@@ -16,7 +16,7 @@ export const DEMO_ACCOUNTS = [
 ] as const
 
 // The pictures are drawn by scripts/draw-seed.mjs and committed, so the service needs no browser.
-const MEDIA_DIR = fileURLToPath(new URL('../../media/', import.meta.url))
+const MEDIA_DIR = fileURLToPath(new URL('../media/', import.meta.url))
 
 /** The pictures of the demo data, read once and served from memory at /static-seed/<name>. */
 export function makeSeedMedia(dir: string = MEDIA_DIR): Map<string, Buffer> {
