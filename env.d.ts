@@ -15,3 +15,7 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv
 }
+/** The sandbox clock's start as TESSLO_SANDBOX_NOW gave it to a sandbox build ("" for none). */
+declare const __TESSLO_SANDBOX_NOW__: string
+/** When that build was made (ms since the epoch; 0 without a sandbox clock). */
+declare const __TESSLO_BUILT_AT__: number

@@ -149,6 +149,12 @@ function registerPageInDev(): Plugin {
   }
 }
 
+function sandboxClock(): Record<string, string> {
+  const start = process.env.VITE_SANDBOX === '1' ? (process.env.TESSLO_SANDBOX_NOW ?? '') : ''
+  // Only a build with a sandbox clock carries its build moment: every other build stays the same bytes.
+  return { __TESSLO_SANDBOX_NOW__: JSON.stringify(start), __TESSLO_BUILT_AT__: JSON.stringify(start === '' ? 0 : Date.now()) }
+}
+
 export default defineConfig({
   plugins: [
     iconFontAsFile(),
@@ -162,6 +168,9 @@ export default defineConfig({
     forTheHost(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // The sandbox's clock (TESSLO_SANDBOX_NOW, service/README.md) reaches a sandbox build too, so the
+  // withdrawal pages' own check of the hours reads the time the service reads; counted from the build.
+  define: sandboxClock(),
   base: './',
   build: {
     outDir: 'dist',

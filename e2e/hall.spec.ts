@@ -287,7 +287,7 @@ test('a take the service refuses on the red-envelope page says why and leaves th
   await shot(page, 'detail-red-envelope-refused')
 })
 
-test('a proof the service refuses is told over the hall the member has moved on to', async ({ page, service }) => {
+test('a proof the service refuses is told over the form, which keeps the screenshot; a file that is no picture likewise', async ({ page, service }) => {
   await openHall(page, service)
   await tiles(page).filter({ hasText: '拼多多砍价助力' }).click()
   const detail = topPage(page)
@@ -295,13 +295,75 @@ test('a proof the service refuses is told over the hall the member has moved on 
   await page.locator('.van-dialog .van-dialog__confirm').click()
   await page.locator('.sandbox [data-test="sandbox-approve"]').click()
   await detail.getByRole('button', { name: '上传审核图' }).click()
+
+  // A file named like a picture that is none: the service says so, and the form stays.
+  const chooser = page.waitForEvent('filechooser')
+  await detail.locator('.picture-grid .add').click()
+  await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') })
+  await detail.locator('[name="notes"]').fill('第一步已完成')
+  await detail.locator('.review').getByRole('button', { name: '提交' }).click()
+  await expect(page.locator('.van-toast').filter({ hasText: '只能上传图片' })).toBeVisible()
+  await expect(detail).toHaveAttribute('data-page', 'pages/task/detail/index')
+  await expect(detail.locator('[name="notes"]')).toHaveValue('第一步已完成')
+  await expect(detail.locator('.picture-grid .pic')).toHaveCount(1)
+  await shot(page, 'proof-not-a-picture')
+  await detail.locator('.picture-grid .remove').first().click()
   await addPicture(page, 0)
+
   // Meanwhile the order is given up on another device.
   const token = await service.tokenOf('taker')
   const [order] = ((await service.post('/order/my_receiving', { token })) as { data: { order_id: number; task_id: number }[] }).data
   expect(((await service.post('/order/cancel_task', { token, order_id: String(order.order_id), task_id: String(order.task_id) })) as { code: number }).code).toBe(1)
   await detail.locator('.review').getByRole('button', { name: '提交' }).click()
-  await expect(topPage(page)).toHaveAttribute('data-page', HALL)
   await expect(page.locator('.van-toast').filter({ hasText: '您还没有领取该任务或已超时' })).toBeVisible()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/task/detail/index')
+  await expect(detail.locator('[name="notes"]')).toHaveValue('第一步已完成')
   await shot(page, 'proof-refused')
+})
+
+test('taking one’s own task on the ordinary and the bounty page says the service’s reason', async ({ page, service }) => {
+  await loginAs(page, service, 'publisher')
+  await page.locator('[data-tab="pages/task/index"]').click()
+  const pages = [['普通', '拼多多砍价助力', 'pages/task/detail/index', 'ordinary'], ['赏金', '下载某某APP注册并登录', 'pages/task/detail/index1', 'bounty']] as const
+  for (const [type, title, address, name] of pages) {
+    await hall(page).locator('.types .type', { hasText: type }).click()
+    await tiles(page).filter({ hasText: title }).click()
+    const detail = topPage(page)
+    await expect(detail).toHaveAttribute('data-page', address)
+    await detail.getByRole('button', { name: '立即接单' }).click()
+    await page.locator('.van-dialog .van-dialog__confirm').click()
+    await expect(page.locator('.van-toast').filter({ hasText: '不能领取自己发布的任务' })).toBeVisible()
+    await expect(page.locator('.van-toast').filter({ hasText: '任务已被限速' })).toHaveCount(0)
+    await expect(detail.getByRole('button', { name: '立即接单' })).toBeVisible()
+    await shot(page, `detail-own-take-${name}`)
+    await page.goBack()
+    await expect(topPage(page)).toHaveAttribute('data-page', HALL)
+  }
+})
+
+test('a bounty task opened by its QR code shows the picture once taken; a forward task shows its requirements', async ({ page, service }) => {
+  await openHall(page, service)
+  await hall(page).locator('.types .type', { hasText: '赏金' }).click()
+  await tiles(page).filter({ hasText: '完成实名认证' }).click()
+  const bounty = topPage(page)
+  await expect(bounty.locator('.qr-card')).toHaveCount(0)
+  await bounty.getByRole('button', { name: '立即接单' }).click()
+  await page.locator('.van-dialog .van-dialog__confirm').click()
+  // Opened by WeChat: the sandbox sheet shares the QR picture.
+  await page.locator('.sandbox [data-test="sandbox-approve"]').click()
+  const qr = bounty.locator('.qr-card img')
+  await expect(qr).toBeVisible()
+  await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  await expect(bounty.getByRole('button', { name: '保存二维码' })).toBeVisible()
+  // The card above the action bar that stays at the foot of the screen.
+  await qr.evaluate((el) => el.scrollIntoView({ block: 'center' }))
+  await shot(page, 'detail-bounty-qr')
+  await page.goBack()
+
+  await hall(page).locator('.types .type', { hasText: '转发' }).click()
+  await tiles(page).filter({ hasText: '转发新品海报到朋友圈' }).click()
+  const forward = topPage(page)
+  await expect(forward.locator('.claim')).toHaveText('任务要求：保留1小时后截图')
+  await forward.locator('.claim').evaluate((el) => el.scrollIntoView({ block: 'center' }))
+  await shot(page, 'detail-forward-requirements')
 })

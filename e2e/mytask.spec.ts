@@ -267,3 +267,51 @@ test('the publisher pauses, reopens and takes down a task, and more places than 
   await row.getByRole('button', { name: '重发任务' }).click()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/billing/index')
 })
+
+test('a change the service made is confirmed and the card shows it; a raise not above the price is refused without the wallet', async ({ page, service }) => {
+  const TITLE = '关注公众号并点赞最新文章'
+  const token = await loginAs(page, service, 'publisher')
+  await openPublishedList(page)
+  let row = releaseRow(page, TITLE)
+  const figure = (name: string) => row.locator('.figure', { hasText: name }).locator('.v')
+  await expect(figure('单价：')).toHaveText('0.80')
+  await expect(figure('总量：')).toHaveText('10')
+  const balance = await moneyOf(service, token)
+  const input = page.locator('.van-dialog:visible').filter({ has: page.locator('input') })
+
+  // Five more places: confirmed, and the card shows the new total.
+  await row.getByRole('button', { name: '追加数量' }).click()
+  await input.locator('input').fill('5')
+  await input.locator('.van-dialog__confirm').click()
+  await expect(page.locator('.van-toast').filter({ hasText: '追加成功' })).toBeVisible()
+  row = releaseRow(page, TITLE)
+  await expect(figure('总量：')).toHaveText('15')
+  await row.scrollIntoViewIfNeeded()
+  await shot(page, 'mytask-added')
+  expect(await moneyOf(service, token)).toBeCloseTo(balance - 4.4, 2)
+
+  // Below the current price: the service's reason, no wallet, nothing charged.
+  await row.getByRole('button', { name: '上调出价' }).click()
+  await input.locator('input').fill('0.4')
+  await input.locator('.van-dialog__confirm').click()
+  await expect(page.locator('.van-toast').filter({ hasText: '新单价需高于原单价' })).toBeVisible()
+  await expect(page.locator('.van-dialog').filter({ hasText: '是否前往充值' })).toHaveCount(0)
+  await shot(page, 'mytask-raise-below')
+  expect(await moneyOf(service, token)).toBeCloseTo(balance - 4.4, 2)
+
+  // Above it: confirmed, and the card shows the new price.
+  await row.getByRole('button', { name: '上调出价' }).click()
+  await input.locator('input').fill('1')
+  await input.locator('.van-dialog__confirm').click()
+  await expect(page.locator('.van-toast').filter({ hasText: '上调成功' })).toBeVisible()
+  await expect(figure('单价：')).toHaveText('1.00')
+  // 0.20 more on 15 places with the fee: 3.30.
+  expect(await moneyOf(service, token)).toBeCloseTo(balance - 4.4 - 3.3, 2)
+
+  // A refresh says so, and the card shows its new publication time.
+  const published = await row.locator('.times span').first().textContent()
+  await row.getByRole('button', { name: '刷新' }).click()
+  await page.locator('.van-dialog .van-dialog__confirm').click()
+  await expect(page.locator('.van-toast').filter({ hasText: '刷新成功' })).toBeVisible()
+  await expect(row.locator('.times span').first()).not.toHaveText(published ?? '')
+})

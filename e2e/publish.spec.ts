@@ -238,9 +238,27 @@ test('a bounty task: another sub-category, devices, conditions, a QR code; the f
   await form(page).getByRole('button', { name: '确认发布' }).click()
   await confirmPay(page, 'bounty', '你需要支付4.40')
   await expect.poll(() => balanceOf(service, token)).toBeCloseTo(before - 4.4, 2)
-  // The bounty form stays as it was.
+  // The bounty form stays as it was, says that the task is published and shows the balance left.
+  await expect(page.locator('.van-toast').filter({ hasText: '发布成功' })).toBeVisible()
   await expect(form(page)).toHaveAttribute('data-page', 'pages/index/billing/bounty/index')
   await expect(field(page, 'title')).toHaveValue('完成实名认证并截图')
+  await expect(form(page).locator('[data-test="balance"]')).toHaveText((before - 4.4).toFixed(2))
+  await toTop(page)
+  await shot(page, 'publish-bounty-published')
+  await expect(page.locator('.van-toast')).toBeHidden({ timeout: 5000 })
+
+  // A second tap on the unchanged form asks before paying again; declined, nothing is published.
+  await form(page).getByRole('button', { name: '确认发布' }).click()
+  const again = page.locator('.van-dialog')
+  await expect(again.locator('.van-dialog__header')).toHaveText('重复发布提醒')
+  await expect(again.locator('.van-dialog__message')).toHaveText('相同的任务刚刚已发布成功，再次发布将再支付4.40元，确定要再发布一次吗？')
+  await expect(again.locator('.van-dialog__confirm')).toHaveText('再次发布')
+  await shot(page, 'publish-bounty-again')
+  await again.locator('.van-dialog__cancel').click()
+  await expect(again).toBeHidden()
+  expect(await balanceOf(service, token)).toBeCloseTo(before - 4.4, 2)
+  const mine = (await api(service, '/tasklist', { token, data_table: 1 })).data as { title: string }[]
+  expect(mine.filter((t) => t.title === '完成实名认证并截图')).toHaveLength(1)
 
   await page.goBack()
   await topPage(page).locator('.back').click()
@@ -393,4 +411,47 @@ test('a publication the balance cannot pay for offers the wallet and publishes n
   await expect(topPage(page).locator('.titlebar .title')).toHaveText('我的钱包')
   expect(await balanceOf(service, token)).toBeCloseTo(before, 2)
   expect(await released()).toBe(tasks)
+})
+
+test('a title the service refuses keeps the whole form, pictures and steps, with the reason; a title takes no more than 100 characters', async ({ page, service }) => {
+  const token = await openHub(page, service)
+  const before = await balanceOf(service, token)
+  await topPage(page).locator('.hot').first().locator('.sub', { hasText: '砍价助力' }).click()
+  await expect(form(page)).toHaveAttribute('data-page', 'pages/index/billing/ordinary/index')
+  // Pasted beyond the service's limit, the title keeps its first 100 characters.
+  await field(page, 'thepublic').fill('砍'.repeat(120))
+  await expect(field(page, 'thepublic')).toHaveValue('砍'.repeat(100))
+  await type(page, 'unitprice', '0.5')
+  await type(page, 'amount', '10')
+  await type(page, 'investee', '拼多多')
+  await type(page, 'list', 'https://example.com/bargain/1')
+  await form(page).locator('.steps-toggle').click()
+  await addPicture(form(page).locator('.step').nth(0).locator('.picture-grid .add'))
+  await type(page, 'step0', '打开链接帮砍')
+  await addPicture(list(page, 0).locator('.add'))
+  // Vietnamese as a keyboard may send it, each mark after its letter: 99 characters to a member, so
+  // the field takes them all; the service counts the marks too and refuses the title as too long.
+  const vietnamese = 'Nhiệm vụ tiếng Việt '.normalize('NFD').repeat(5).trim()
+  await field(page, 'thepublic').fill(vietnamese)
+  await expect(field(page, 'thepublic')).toHaveValue(vietnamese)
+  await form(page).getByRole('button', { name: '确认发布' }).click()
+  await confirmPay(page, 'long-title', '你需要支付5.50')
+  await expect(page.locator('.van-toast').filter({ hasText: '内容过长' })).toBeVisible()
+  await expect(form(page)).toHaveAttribute('data-page', 'pages/index/billing/ordinary/index')
+  await expect(field(page, 'thepublic')).toHaveValue(vietnamese)
+  await expect(field(page, 'step0')).toHaveValue('打开链接帮砍')
+  await expect(form(page).locator('.step .picture-grid .pic')).toHaveCount(1)
+  await expect(list(page, 0).locator('.pic')).toHaveCount(1)
+  await expect(form(page).locator('[data-field="total"]')).toHaveText('5.50')
+  expect(await balanceOf(service, token)).toBeCloseTo(before, 2)
+  await toTop(page)
+  await shot(page, 'publish-refused-title')
+
+  // A shorter title, and the same form publishes.
+  await field(page, 'thepublic').fill('Nhiệm vụ: giúp tôi mặc cả')
+  await form(page).getByRole('button', { name: '确认发布' }).click()
+  await page.locator('.van-dialog .van-dialog__confirm').click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+  await expect(page.locator('.van-toast').filter({ hasText: '发布成功' })).toBeVisible()
+  expect(await balanceOf(service, token)).toBeCloseTo(before - 5.5, 2)
 })

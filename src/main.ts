@@ -11,7 +11,13 @@ import { APP_KEY } from './core/shell'
 import { checkForNewBuild, createWebPlatform, dismissOverlays, keepOffline, networkQuiet, warmUp } from './platform/web'
 
 const settings = makeSettings(
-  { base: import.meta.env.VITE_SERVICE_BASE, registerPage: import.meta.env.VITE_REGISTER_PAGE, sandbox: import.meta.env.VITE_SANDBOX },
+  {
+    base: import.meta.env.VITE_SERVICE_BASE,
+    registerPage: import.meta.env.VITE_REGISTER_PAGE,
+    sandbox: import.meta.env.VITE_SANDBOX,
+    sandboxNow: __TESSLO_SANDBOX_NOW__,
+    builtAt: __TESSLO_BUILT_AT__,
+  },
   window.location.origin,
 )
 const platform = createWebPlatform(settings)

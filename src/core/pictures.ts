@@ -92,9 +92,13 @@ export function pictureList<P extends string, A extends string, R extends string
     return fileParts(rule.prefix, paths())
   }
 
-  /** Sends every picture in one upload with the form's fields; failures show the upload toast. */
-  function upload(url: string, formData: MultiUploadDescription['formData']) {
-    return ctx.app.service.multImap({ url, files: parts(), header: { 'Content-Type': 'multipart/form-data' }, formData })
+  /**
+   * Sends every picture in one upload with the form's fields; failures show the upload toast. A
+   * form that `waits` for the answer sends it bound to its page, and a failed transfer rejects.
+   */
+  function upload(url: string, formData: MultiUploadDescription['formData'], waits = false) {
+    const service = waits ? ctx.service : ctx.app.service
+    return service.multImap({ url, files: parts(), header: { 'Content-Type': 'multipart/form-data' }, formData, waits })
   }
 
   const view: PictureView = {

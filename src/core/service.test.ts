@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { TransportError } from '@/platform/types'
 import { createTestApp, settle, type TestApp } from '@/platform/fake/harness'
-import { makeSettings } from './settings'
+import { deviceNow, makeSettings } from './settings'
 import { FORM_HEADER, FORM_HEADER_PLAIN, envelope } from './service'
 
 let t: TestApp
@@ -20,6 +20,19 @@ describe('settings', () => {
     expect(s.apiRoot).toBe(apiRoot)
     expect(s.registerPage).toBe(base)
     expect([s.versionName, s.versionCode, s.requestTimeout]).toEqual(['1.0.9', 109, 60000])
+    expect(s.clock).toBeNull()
+  })
+
+  it.each([
+    ['a sandbox build with a clock', { sandbox: '1', sandboxNow: '2026-12-21T10:00:00+08:00', builtAt: 1000 }, new Date(2026, 11, 21, 10, 0, 5).getTime()],
+    ['a build without the sandbox', { sandbox: '', sandboxNow: '2026-12-21T10:00:00+08:00', builtAt: 1000 }, null],
+    ['a sandbox build without a clock', { sandbox: '1', sandboxNow: '', builtAt: 0 }, null],
+    ['an unreadable clock', { sandbox: '1', sandboxNow: 'monday', builtAt: 1000 }, null],
+  ])('%s: the device clock 5 s after the build reads %s', (_, env, reads) => {
+    const s = makeSettings(env, 'http://x')
+    // The wall-clock time the setting names, on this device, whatever its time zone.
+    expect(s.clock === null ? null : deviceNow(s, 6000).getTime()).toBe(reads)
+    if (s.clock === null) expect(deviceNow(s, 6000).getTime()).toBe(6000)
   })
 })
 
@@ -100,6 +113,12 @@ describe('answers', () => {
     void t.core.service.myUploadFile({ url: '/upload', filePath: 'blob:1', name: 'file' }).then(() => { done = true })
     await settle()
     expect(done).toBe(false)
+    expect(t.platform.toastTitles()).toEqual(['上传失败!'])
+  })
+
+  it('a failed upload the caller waits for rejects after its toast, so the form can be sent again', async () => {
+    t.platform.http.on('/upload', new TransportError('reset'))
+    await expect(t.core.service.multImap({ url: '/upload', files: [{ name: 'review0', uri: 'blob:1' }], waits: true })).rejects.toBeInstanceOf(TransportError)
     expect(t.platform.toastTitles()).toEqual(['上传失败!'])
   })
 

@@ -29,6 +29,11 @@ export interface MultiUploadDescription {
   formData?: Record<string, UploadFieldValue>
   /** Callers name "multipart/form-data" here; the upload ignores it. */
   header?: Record<string, string>
+  /**
+   * The caller waits for the outcome (a form that stays until the service has its content): a
+   * transport failure then rejects, after its toast, instead of never completing.
+   */
+  waits?: boolean
 }
 
 export interface ServiceClient {
@@ -41,7 +46,7 @@ export interface ServiceClient {
    * ("上传失败!" when it gives none); on a transport failure shows "上传失败!" and never completes.
    */
   myUploadFile(desc: UploadDescription): Promise<HttpAnswer>
-  /** Sends several files in one request; failures as for myUploadFile. */
+  /** Sends several files in one request; failures as for myUploadFile, unless the caller `waits`. */
   multImap(desc: MultiUploadDescription): Promise<HttpAnswer>
   /** Puts the text on the clipboard and confirms with "复制成功". */
   copy(text: string): Promise<void>
@@ -118,17 +123,18 @@ export function createService(deps: ServiceDeps): ServiceClient {
     }
   }
 
-  async function upload(url: string, files: { name: string; path: string }[], fields: Record<string, string>): Promise<HttpAnswer> {
+  async function upload(url: string, files: { name: string; path: string }[], fields: Record<string, string>, waits = false): Promise<HttpAnswer> {
     let answer: HttpAnswer
     try {
       answer = await http.upload({ url: address(url), files, fields, timeout: settings.uploadTimeout })
-    } catch {
+    } catch (e) {
       ui.toast({ title: UPLOAD_TOAST })
-      // Nobody waits for an upload; a failed one simply never completes.
+      if (waits) throw e instanceof TransportError ? e : new TransportError(String(e))
+      // Nobody else waits for an upload; a failed one simply never completes.
       return new Promise<HttpAnswer>(() => {})
     }
-    // The form that sent it has usually gone by now: a refusal is told here, over whatever is on
-    // screen, so that nobody takes an upload the service turned down for one it kept.
+    // A refusal is told here, over whatever is on screen (the form that waits for it, or the page
+    // the member moved on to), so that nobody takes an upload the service turned down for one it kept.
     const refused = uploadRefusal(answer)
     if (refused !== null) ui.toast({ title: refused, position: 'bottom', icon: 'none' })
     return answer
@@ -140,7 +146,7 @@ export function createService(deps: ServiceDeps): ServiceClient {
 
   function multImap(desc: MultiUploadDescription): Promise<HttpAnswer> {
     const files = (desc.files ?? []).map((f) => ({ name: f.name ?? '', path: f.uri ?? '' }))
-    return upload(desc.url, files, uploadFields(desc.formData))
+    return upload(desc.url, files, uploadFields(desc.formData), desc.waits)
   }
 
   async function copy(text: string): Promise<void> {

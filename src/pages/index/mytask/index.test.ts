@@ -94,32 +94,56 @@ describe('the screen', () => {
 })
 
 describe('the amount dialog', () => {
+  /** The list holds task 7 at the unit price 0.50; the dialog acts on it. */
   async function typed(kind: AmountKind, input: string | null, change?: unknown) {
-    const { vm } = await open('id=1', {}, change)
+    const { vm } = await open('id=1', { release: [published(7)] }, change)
     t.platform.script.inputDialog = () => (input === null ? { confirm: false, content: '' } : { confirm: true, content: input })
     await vm.plus_amount('7', '1', kind, kind === 'amount' ? '0.50' : '10')
     await settle()
     return vm
   }
+  const listings = () => t.platform.http.sent('/order/my_release').filter((r) => r.method === 'POST')
 
-  it.each<[AmountKind, string, string]>([
-    ['amount', '12', '0.50'],
-    ['price', '0.5', '10'],
-    ['istop', '0.5', '10'],
-  ])('kind "%s": "%s" is sent with the task and the info figure', async (kind, input, info) => {
-    const vm = await typed(kind, input)
+  it.each<[AmountKind, string, string, string]>([
+    ['amount', '12', '0.50', '追加成功'],
+    ['price', '0.8', '10', '上调成功'],
+    ['price', '.51', '10', '上调成功'],
+    ['istop', '0.5', '10', '置顶成功'],
+  ])('kind "%s": "%s" is sent with the task and the info figure; made, it is confirmed and the list loaded again', async (kind, input, info, done) => {
+    const vm = await typed(kind, input, { code: 1, msg: '', data: null })
     expect(changes()).toHaveLength(1)
     expect(changes()[0].fields).toEqual({ token: 'tok', task_id: '7', category_parent: '1', [kind]: input, info })
     expect(vm.state).toMatchObject({ task_id: '7', category_parent: '1', variable: kind, data_info: info })
-    // Accepted: nothing is shown.
+    expect(t.platform.toasts()).toEqual([{ title: done, icon: 'success' }])
     expect(t.platform.dialogs()).toEqual([])
-    expect(toasts()).toEqual([])
+    expect(listings()).toHaveLength(2)
+  })
+
+  it('the reloaded list shows the service’s new figures, and the confirmation is the service’s own words', async () => {
+    const { vm } = await open('id=1')
+    let amount = 10
+    t.platform.http.on('/order/my_release', (req: SentRequest) => {
+      if (req.method === 'POST') return { code: 1, data: [published(7, { amount })] }
+      amount += Number(req.fields.amount)
+      return { code: 1, msg: '追加成功', data: { cost: '2.75' } }
+    })
+    t.platform.script.inputDialog = () => ({ confirm: true, content: '5' })
+    await vm.plus_amount('7', '0', 'amount', '0.50')
+    await settle()
+    expect(vm.state.release.map((r) => releaseRow(r).amount)).toEqual(['15'])
+    expect(toasts()).toEqual(['追加成功'])
   })
 
   it.each<[AmountKind, string, string]>([
     ...['0', '-3', '1.5', '012', 'abc', ''].map((v): [AmountKind, string, string] => ['amount', v, WHOLE_NUMBER_TOAST]),
     ...['0', '-1', 'abc', ''].map((v): [AmountKind, string, string] => ['price', v, POSITIVE_TOAST]),
     ...['0', '-1', 'abc', 'Infinity'].map((v): [AmountKind, string, string] => ['istop', v, POSITIVE_TOAST]),
+    // What the service would refuse, with its reason: not above the current 0.50, or not in fen.
+    ['price', '0.4', '新单价需高于原单价'],
+    ['price', '0.50', '新单价需高于原单价'],
+    ['price', '0.505', '单价应为正数'],
+    ['price', '1e3', '单价应为正数'],
+    ['istop', '0.001', '置顶加价应为正数'],
   ])('kind "%s": "%s" is refused with "%s" after the dialog has closed, and nothing is sent', async (kind, input, toast) => {
     await typed(kind, input)
     expect(changes()).toEqual([])
@@ -128,6 +152,7 @@ describe('the amount dialog', () => {
     const kinds = t.platform.log.map((e) => e.kind)
     expect(kinds.indexOf('inputDialog')).toBeLessThan(kinds.indexOf('toast'))
     expect(t.platform.toasts()[0]).toMatchObject({ position: 'bottom', icon: 'none' })
+    expect(t.platform.dialogs()).toEqual([])
   })
 
   it('opens with the change’s title; a cancelled dialog sends nothing', async () => {
@@ -137,7 +162,7 @@ describe('the amount dialog', () => {
     expect(toasts()).toEqual([])
   })
 
-  it.each([0, '0'])('an answer with code %j offers the wallet under the service’s reason', async (code) => {
+  it.each([0, '0'])('a short balance (code %j) offers the wallet under the service’s reason', async (code) => {
     t.platform.script.dialog = () => ({ confirm: true, cancel: false })
     await typed('amount', '500', { code, msg: '余额不足，需支付275.00元', data: null })
     expect(t.platform.dialogs()).toEqual([{ title: '余额不足，需支付275.00元', content: '是否前往充值', confirmText: '前往' }])
@@ -151,11 +176,17 @@ describe('the amount dialog', () => {
     expect(t.topPath()).toBe(MYTASK.slice(1))
   })
 
-  it.each([{ code: 1, msg: '上调成功' }, { code: '1' }, 'not an envelope'])('an answer %j shows nothing and the lists stay', async (answer) => {
-    const vm = await typed('price', '0.8', answer)
+  it.each(['任务已结束', '无权操作该任务', '该类型任务不能置顶'])('any other refusal ("%s") says why, and offers no wallet', async (msg) => {
+    await typed('istop', '3', { code: 0, msg, data: null })
     expect(t.platform.dialogs()).toEqual([])
-    expect(vm.state.release).toHaveLength(1)
-    expect(t.platform.http.sent('/order/my_release').filter((r) => r.method === 'POST')).toHaveLength(1)
+    expect(t.platform.toasts()).toEqual([{ title: msg, position: 'bottom', icon: 'none' }])
+    expect(listings()).toHaveLength(1)
+  })
+
+  it.each([{ code: '1', msg: '上调成功' }, 'not an envelope'])('an answer %j loads the list again', async (answer) => {
+    await typed('price', '0.8', answer)
+    expect(t.platform.dialogs()).toEqual([])
+    expect(listings()).toHaveLength(2)
   })
 })
 
@@ -178,7 +209,17 @@ describe('the deadline picker', () => {
     expect(picker).toMatchObject({ picker: 'datetime', value: '2027/5/5 8:9' })
     // No day in the past is offered.
     expect(picker && 'min' in picker ? picker.min?.getTime() : 0).toBe(new Date(2027, 4, 5, 8, 9).getTime())
-    expect(toasts()).toEqual([])
+    // Made: confirmed, and the list shows the new deadline.
+    expect(toasts()).toEqual(['追加成功'])
+    expect(t.platform.http.sent('/order/my_release').filter((r) => r.method === 'POST')).toHaveLength(2)
+  })
+
+  it('a new deadline the service refuses says why', async () => {
+    const { vm } = await open('id=1', {}, { code: 0, msg: '截止时间须晚于当前时间', data: null })
+    t.platform.script.pickDateTime = () => '2027/06/01 12:01'
+    await vm.onShowDatePicker('7', '0', '2027/06/01 12:00')
+    await settle()
+    expect(t.platform.toasts()).toEqual([{ title: '截止时间须晚于当前时间', position: 'bottom', icon: 'none' }])
   })
 
   it.each([
@@ -211,7 +252,7 @@ describe('the deadline picker', () => {
 describe('the published-task list', () => {
   async function list(release: unknown[] = [published(1)]) {
     const opened = await open('id=1', { release })
-    const host = { callFather: vi.fn(), timeselection: vi.fn() }
+    const host = { callFather: vi.fn(), timeselection: vi.fn(), changed: vi.fn() }
     const vm = guardOperations(myrelease(opened.ctx, () => opened.vm.state.release, host))
     return { vm, host, screen: opened.vm }
   }
@@ -282,11 +323,26 @@ describe('the published-task list', () => {
     [true, [{ token: 'tok', task_id: '9', category_parent: '0', refresh: '1' }]],
     [false, []],
   ])('"刷新" confirmed: %s', async (confirm, sent) => {
-    const { vm } = await list([published(9)])
+    const { vm, host } = await list([published(9)])
     t.platform.script.dialog = () => ({ confirm, cancel: !confirm })
     await vm.refresh(0)
     expect(t.platform.dialogs()).toEqual([{ title: '提示', content: REFRESH_NOTICE }])
     expect(changes().map((r) => r.fields)).toEqual(sent)
+    // The answer goes to the host, which confirms it and loads the list again.
+    expect(host.changed.mock.calls.map(([answer, done]) => [answer.data, done])).toEqual(confirm ? [[{ code: 1, msg: '追加成功', data: null }, '刷新成功']] : [])
+  })
+
+  it.each([
+    ['a free refresh', { code: 1, msg: '刷新成功', data: { free_left: 2 } }, [{ title: '刷新成功', icon: 'success' }], 2],
+    ['a charged one', { code: 1, msg: '刷新成功，扣除1元', data: { free_left: 0 } }, [{ title: '刷新成功，扣除1元', icon: 'success' }], 2],
+    ['a refusal', { code: 0, msg: '只有进行中的任务可以刷新', data: null }, [{ title: '只有进行中的任务可以刷新', position: 'bottom', icon: 'none' }], 1],
+  ])('the screen answers %s of "刷新" on the list', async (_, reply, shown, listings) => {
+    const { vm: screen, ctx } = await open('id=1', {}, reply)
+    const vm = guardOperations(myrelease(ctx, () => screen.state.release, { callFather: vi.fn(), timeselection: vi.fn(), changed: screen.changed }))
+    await vm.refresh(0)
+    await settle()
+    expect(t.platform.toasts()).toEqual(shown)
+    expect(t.platform.http.sent('/order/my_release').filter((r) => r.method === 'POST')).toHaveLength(listings)
   })
 
   it.each([

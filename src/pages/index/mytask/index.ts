@@ -1,12 +1,15 @@
-// My tasks: the member's taken tasks and published tasks under a two-entry tab strip, both listings
-// loaded once; the amount dialog (add quantity, raise the unit price, top-up bid) and the deadline
-// picker that the published-task list asks for; a refused amount change offers the wallet.
+// My tasks: the member's taken tasks and published tasks under a two-entry tab strip; the amount
+// dialog (add quantity, raise the unit price, top-up bid) and the deadline picker that the
+// published-task list asks for. A change the service made is confirmed and the published list
+// loaded again, so no card shows old figures; a change refused for a short balance offers the
+// wallet, any other refusal says why.
 
 import { reactive } from 'vue'
 import type { PageContext } from '@/core/shell'
 import { FORM_HEADER, envelope } from '@/core/service'
 import { list } from '@/core/read'
-import type { AmountKind } from './parts/myrelease'
+import type { HttpAnswer } from '@/platform/types'
+import { releaseRow, type AmountKind } from './parts/myrelease'
 
 export const TABS = ['接单任务', '我的发布'] as const
 export const WHOLE_NUMBER_TOAST = '输入应为正整数'
@@ -37,15 +40,43 @@ export function momentOf(s: string): number | null {
   return at.getMonth() === mo - 1 && at.getDate() === d ? at.getTime() : null
 }
 
-/** The amount dialog's check of the typed text; the toast when refused, null when it may be sent. */
-export function amountRefusal(kind: AmountKind, input: string): string | null {
+/** An amount the service takes: yuan with at most two decimals. */
+const YUAN = /^\+?(?:\d+(?:\.\d{0,2})?|\.\d{1,2})$/
+
+/** The fen of a yuan text, or null when it is none. */
+function fenOf(text: string): number | null {
+  const t = text.trim()
+  return YUAN.test(t) ? Math.round(Number(t) * 100) : null
+}
+
+/**
+ * The amount dialog's check of the typed text; the toast when refused, null when it may be sent.
+ * Beyond the positive number, what the service would refuse anyway is caught here with its own
+ * reason (a price with more than two decimals, a new price not above `current`), so that no such
+ * refusal is taken for a short balance.
+ */
+export function amountRefusal(kind: AmountKind, input: string, current = ''): string | null {
   const value = Number(input)
   if (kind === 'amount') return /^[1-9]\d*$/.test(input) && value > 0 ? null : WHOLE_NUMBER_TOAST
-  return Number.isFinite(value) && value > 0 ? null : POSITIVE_TOAST
+  if (!(Number.isFinite(value) && value > 0)) return POSITIVE_TOAST
+  const fen = fenOf(input)
+  if (kind === 'istop') return fen === null || fen <= 0 ? '置顶加价应为正数' : null
+  if (fen === null || fen <= 0) return '单价应为正数'
+  const now = fenOf(current)
+  return now !== null && fen <= now ? '新单价需高于原单价' : null
 }
 
 /** The service's refusal of a change: `code` 0, as a number or as a text. */
 const refused = (code: unknown) => code === 0 || code === '0'
+const accepted = (code: unknown) => code === 1 || code === '1'
+
+/** A refusal for a short balance ("余额不足，需支付X元"), the one a recharge mends. */
+export const balanceShort = (msg: string) => msg === '' || msg.startsWith('余额不足')
+
+/** What an accepted change says when the service names no message of its own. */
+export const DONE: Readonly<Record<AmountKind | 'refresh' | 'deadline', string>> = {
+  amount: '追加成功', price: '上调成功', istop: '置顶成功', refresh: '刷新成功', deadline: '修改成功',
+}
 
 export function indexPage(ctx: PageContext) {
   const state = reactive({
@@ -123,25 +154,47 @@ export function indexPage(ctx: PageContext) {
   /** The dialog was cancelled: it is closed already, nothing is sent. */
   function close() {}
 
+  /** The current unit price of the task the dialog acts on ("" when the list does not hold it). */
+  function currentPrice(): string {
+    const rec = state.release.find((r) => releaseRow(r).tasks_id === state.task_id)
+    return rec === undefined ? '' : releaseRow(rec).price
+  }
+
+  /**
+   * What follows the service's answer to a change: made, it is confirmed (in the service's words
+   * where it gives them) and the published list is loaded again; refused for a short balance, the
+   * wallet is offered under the reason; refused for anything else, the reason is shown.
+   */
+  async function changed(res: HttpAnswer, done: string) {
+    const answer = envelope(res)
+    if (refused(answer.code)) {
+      if (!balanceShort(answer.msg)) {
+        ctx.ui.toast({ title: answer.msg, position: 'bottom', icon: 'none' })
+        return
+      }
+      const go = await ctx.ui.dialog({ title: answer.msg, content: '是否前往充值', confirmText: '前往' })
+      if (go.confirm) ctx.nav.push(RECHARGE_PAGE)
+      return
+    }
+    // An answer that is no envelope says nothing either way: the list shows what the service holds.
+    if (accepted(answer.code)) ctx.ui.toast({ title: answer.msg || done, icon: 'success' })
+    await releaselist()
+  }
+
   async function confirm(input: string) {
     const kind = state.variable
     if (kind === '') return
-    const refusal = amountRefusal(kind, input)
+    const refusal = amountRefusal(kind, input, kind === 'price' ? currentPrice() : '')
     if (refusal) {
       ctx.ui.toast({ title: refusal, position: 'bottom', icon: 'none' })
       return
     }
-    const answer = envelope(
-      await ctx.service.myRuquest({
-        url: '/order/my_release',
-        method: 'GET',
-        data: { token: token(), task_id: state.task_id, category_parent: state.category_parent, [kind]: input, info: state.data_info },
-      }),
-    )
-    // Every refusal is taken for a short balance: the wallet is offered, titled with the reason.
-    if (!refused(answer.code)) return
-    const go = await ctx.ui.dialog({ title: answer.msg, content: '是否前往充值', confirmText: '前往' })
-    if (go.confirm) ctx.nav.push(RECHARGE_PAGE)
+    const res = await ctx.service.myRuquest({
+      url: '/order/my_release',
+      method: 'GET',
+      data: { token: token(), task_id: state.task_id, category_parent: state.category_parent, [kind]: input, info: state.data_info },
+    })
+    await changed(res, DONE[kind])
   }
 
   // ---- the deadline picker ----------------------------------------------------------------------
@@ -171,11 +224,12 @@ export function indexPage(ctx: PageContext) {
       ctx.ui.toast({ title: DEADLINE_TOAST, position: 'bottom', icon: 'none' })
       return
     }
-    await ctx.service.myRuquest({
+    const res = await ctx.service.myRuquest({
       url: '/order/my_release',
       method: 'GET',
       data: { token: token(), task_id: state.task_id, category_parent: state.category_parent, deadline: chosen },
     })
+    await changed(res, DONE.deadline)
   }
 
   return {
@@ -188,6 +242,7 @@ export function indexPage(ctx: PageContext) {
     close,
     onShowDatePicker,
     onSelected,
+    changed,
     releaselist,
     mytaskfun,
   }

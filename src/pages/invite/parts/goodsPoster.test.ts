@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
 import { createTestApp, settle, type TestApp } from '@/platform/fake/harness'
 import type { PageContext } from '@/core/shell'
 import { invitePage } from '../index'
@@ -146,5 +147,24 @@ describe('a nickname of any length or script', () => {
     const text = t.platform.drawings[0].ops.find((o) => o.op === 'fillText')!
     expect(text.args[3]).toBe(280)
     expect(String(text.args[0]).length).toBeLessThan(20)
+  })
+})
+
+describe('the invitation artwork', () => {
+  // The service gives a newcomer nothing for registering; the inviter gets a share of the team's
+  // recharges and withdrawals. The pictures may say the second, never the first.
+  const art = ['stencil', 'invite_01', 'invite_02', 'invite_03', 'invite_04', 'invite_05']
+  const textsOf = (name: string) =>
+    [...readFileSync(new URL(`../../../static/invite/${name}.svg`, import.meta.url), 'utf8').matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1])
+
+  it.each(art)('%s promises no reward for registering, and none for a registration alone', (name) => {
+    for (const line of textsOf(name)) {
+      expect(line).not.toMatch(/新人|新用户|注册.*(奖励|红包|领取|立得|赠送)|(奖励|红包).*注册/)
+      expect(line).not.toMatch(/^你获得奖励$/)
+    }
+  })
+
+  it('the poster background names what a member can do after registering', () => {
+    expect(textsOf('stencil')).toContain('注册后即可接单赚钱、发布任务')
   })
 })

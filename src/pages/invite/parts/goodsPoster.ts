@@ -4,6 +4,7 @@
 
 import { reactive } from 'vue'
 import { guardOperations, type PageContext } from '@/core/shell'
+import { graphemes } from '@/core/text'
 import stencil from '@/static/invite/stencil.svg'
 import logo from '@/static/login/logo.svg'
 import { shareLink } from './links'
@@ -40,11 +41,6 @@ export function canvasSize(screenWidth: number): { width: number; height: number
   const width = Math.max(1, Math.round(screenWidth))
   return { width, height: Math.round((width * 1334) / 750) }
 }
-
-const graphemes = (s: string): string[] =>
-  typeof Intl !== 'undefined' && 'Segmenter' in Intl
-    ? Array.from(new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(s), (g) => g.segment)
-    : Array.from(s)
 
 /** Full-width characters (CJK, kana, hangul, full-width forms) and pictographs take a whole em. */
 const WIDE = /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]|\p{Extended_Pictographic}/u

@@ -126,6 +126,21 @@ describe('the amount checks, each page in its own order', () => {
   })
 })
 
+describe('the sandbox clock', () => {
+  it('a build given the sandbox clock checks the hours by it: a Saturday night withdraws at the sandbox’s Monday 10:00', async () => {
+    const saturdayNight = at(26, 23, 30)
+    vi.setSystemTime(saturdayNight)
+    const refused = await open('alipay', '10')
+    await refused.amountfun()
+    expect(t.platform.toastTitles()).toEqual(['请在工作日内提现'])
+    // Built a minute before, with the clock starting at Monday 10:00: it reads Monday 10:01 now.
+    t.settings.clock = { start: MONDAY_10.getTime(), builtAt: saturdayNight.getTime() - 60_000 }
+    const vm = await open('alipay', '10')
+    await vm.amountfun()
+    expect(sent()).toHaveLength(1)
+  })
+})
+
 describe('the sum paid out', () => {
   it.each([
     ['100', '90.00'],
@@ -138,13 +153,20 @@ describe('the sum paid out', () => {
     expect(actualOf(amount)).toBe(actual)
   })
 
-  it('is written when the field is left and keeps its value until then', async () => {
-    const vm = await open('alipay', '100')
+  it('follows the amount as it changes, also when the field is emptied by the member or by the page', async () => {
+    const vm = await open('alipay', '')
     expect(vm.state.actual).toBe('0.00')
+    vm.state.amount = '2'
+    expect(vm.state.actual).toBe('1.80')
+    vm.state.amount = ''
+    expect(vm.state.actual).toBe('0.00')
+    vm.state.amount = '100'
     vm.actualfun()
     expect(vm.state.actual).toBe('90.00')
-    vm.state.amount = '10'
-    expect(vm.state.actual).toBe('90.00')
+    // An answer empties the field: no figure for the amount that has gone.
+    await vm.amountfun()
+    expect(vm.state.amount).toBe('')
+    expect(vm.state.actual).toBe('0.00')
   })
 })
 

@@ -2,8 +2,10 @@
 // is sent (each page runs them in its own order, given as data), the sum paid out, and the
 // withdrawal request with what follows its answer. The service keeps the same rules itself.
 
+import { watch } from 'vue'
 import { yuan } from '@/core/read'
 import { envelope, FORM_HEADER } from '@/core/service'
+import { deviceNow } from '@/core/settings'
 import type { PageContext } from '@/core/shell'
 
 export interface WithdrawalInput {
@@ -78,11 +80,14 @@ export function withdrawalOperations(ctx: PageContext, state: WithdrawalState, o
   function actualfun() {
     state.actual = actualOf(state.amount)
   }
+  // The sum paid out follows the amount as it changes, also when the page empties the field (after
+  // an answer, or an amount above the balance): a figure for an amount no longer there would be false.
+  watch(() => state.amount, actualfun, { flush: 'sync' })
 
   async function amountfun() {
     // A second tap while the first withdrawal is on its way would withdraw twice.
     if (state.sending) return
-    const stop = firstStop(options.order, { amount: state.amount, dividend: state.dividend, now: new Date() })
+    const stop = firstStop(options.order, { amount: state.amount, dividend: state.dividend, now: deviceNow(ctx.settings) })
     if (stop) {
       if (stop.clear) state.amount = ''
       if (stop.kind === 'time') ctx.ui.toast({ title: stop.title, duration: 2000, icon: 'none' })

@@ -282,6 +282,40 @@ describe('leaving a field', () => {
   })
 })
 
+describe('how much a text takes', () => {
+  it.each([
+    ['ordinary', 'thepublic', 100],
+    ['ordinary', 'investee', 50],
+    ['ordinary', 'list', 2000],
+    ['bounty', 'title', 100],
+    ['bounty', 'verification', 2000],
+    ['forward', 'share', 2000],
+    ['forward', 'task_claim', 2000],
+    ['red', 'description', 2000],
+    ['long', 'details', 2000],
+  ] as const)('%s: `%s` keeps at most %i characters of what is typed or pasted', async (form, field, max) => {
+    const { vm } = await open(form)
+    const state = vm.state as unknown as Record<string, string>
+    state[field] = 'a'.repeat(max + 20)
+    expect(state[field]).toBe('a'.repeat(max))
+  })
+
+  it('counts characters as a member does: an emoji with its skin tone, a flag, a letter with its mark are one each', async () => {
+    const { vm } = await open('bounty')
+    const seen = ['👍🏻', '🇨🇳', 'e\u0301', '👨‍👩‍👧', '字']
+    vm.state.title = seen.join('').repeat(20)
+    expect(vm.state.title).toBe(seen.join('').repeat(20))
+    vm.state.title = seen.join('').repeat(20) + '多'
+    expect(vm.state.title).toBe(seen.join('').repeat(20))
+  })
+
+  it('a step takes 999 characters, so that five of them stay within what the service takes for all', async () => {
+    const { vm } = await open('ordinary')
+    vm.state.add_stepfor[0].stepif = '步'.repeat(1200)
+    expect(vm.state.add_stepfor[0].stepif).toHaveLength(999)
+  })
+})
+
 describe('the deadline', () => {
   it('starts two days after the page opened, at the same clock time, in the deadline text', async () => {
     const { vm } = await open('ordinary')
@@ -716,10 +750,6 @@ describe('publishing', () => {
     expect(sent.files).toEqual([{ name: 'qrcode', path: 'qr' }, { name: 'step0', path: '' }, { name: 'review0', path: 'r0' }])
     expect(t.stackPaths()).toEqual(stackAfter.bounty)
     expect(vm.state).toMatchObject({ title: '下载注册', unit_price: '1', uploadimg: ['r0'], list_img: 'qr' })
-    // A second tap publishes the same task again, after a new confirmation.
-    await vm.release()
-    expect(t.platform.http.sent('/task/reward')).toHaveLength(2)
-    expect(dialogs()).toHaveLength(2)
   })
 
   it('bounty with no condition ticked sends `accomplish` empty', async () => {
@@ -772,32 +802,93 @@ describe('publishing', () => {
     expect(t.stackPaths()).toEqual(stackAfter.long)
   })
 
-  it('shows a progress toast that does not block, taken away once the service has the task', async () => {
-    await published('red')
+  it.each(['ordinary', 'bounty', 'forward', 'red', 'long'] as const)('%s: blocks the screen while the task goes up, then says "发布成功"', async (form) => {
+    await published(form)
     const log = t.platform.log.filter((e) => e.kind === 'toast' || e.kind === 'hideToast')
-    expect(log).toEqual([{ kind: 'toast', options: { title: '发布中…', icon: 'loading', duration: 60000, position: 'center', mask: false } }, { kind: 'hideToast' }])
+    expect(log).toEqual([
+      { kind: 'toast', options: { title: '发布中…', icon: 'loading', duration: 60000, position: 'center', mask: true } },
+      { kind: 'toast', options: { title: '发布成功', icon: 'success' } },
+    ])
   })
 
-  it('a refusal by the service is told over the page the member is on, not taken for a publication', async () => {
-    const vm = await filled('forward')
-    t.platform.http.on('/task/transpond', { code: 0, msg: '余额不足，需支付5.50元', data: null })
-    await vm.release()
+  it('leaves only once the service has the task; a second tap meanwhile sends nothing', async () => {
+    let accept: (v: unknown) => void = () => {}
+    t.platform.http.on('/task/ordinary', () => new Promise((r) => { accept = r }))
+    const vm = await filled('ordinary')
+    const first = vm.formSubmit()
     await settle()
-    expect(t.platform.toasts().filter((o) => o.icon !== 'loading')).toEqual([bottom('余额不足，需支付5.50元')])
-    expect(t.platform.log.some((e) => e.kind === 'hideToast')).toBe(false)
-    expect(t.stackPaths()).toEqual(stackAfter.forward)
+    expect(vm.state.publishing).toBe(true)
+    expect(t.topPath()).toBe(FORMS.ordinary.path)
+    await vm.formSubmit()
+    expect(uploads()).toHaveLength(1)
+    expect(dialogs()).toHaveLength(1)
+    accept({ code: 1, msg: '发布成功', data: { tasks_id: 9 } })
+    await first
+    await settle()
+    expect(t.stackPaths()).toEqual(stackAfter.ordinary)
   })
 
-  it('an answer that is no envelope reads as a failure; a failed transfer shows the upload toast', async () => {
-    const vm = await filled('long')
-    t.platform.http.on('/task/long', { status: 502, body: '<html>bad gateway</html>' })
+  it.each([
+    ['a refusal shows the service’s reason', { code: 0, msg: '内容过长', data: null }, '内容过长'],
+    ['an answer that is no envelope reads as a failure', { status: 502, body: '<html>bad gateway</html>' }, '上传失败!'],
+    ['a failed transfer shows the upload toast', new TransportError('offline'), '上传失败!'],
+  ])('%s over the form, which keeps every field, picture and step; sent again, it publishes', async (_, reply, toast) => {
+    t.platform.http.on('/task/ordinary', reply)
+    const vm = await filled('ordinary')
+    vm.state.add_stepfor[0].stepif = '打开链接'
+    await pick(() => vm.stepimg(0), 'p0')
+    const before = JSON.parse(JSON.stringify(vm.state))
+    await vm.formSubmit()
+    await settle()
+    expect(t.platform.toastTitles().at(-1)).toBe(toast)
+    expect(t.platform.toastTitles()).not.toContain('发布成功')
+    expect(t.topPath()).toBe(FORMS.ordinary.path)
+    expect(JSON.parse(JSON.stringify(vm.state))).toEqual(before)
+    t.platform.http.on('/task/ordinary', { code: 1, msg: '发布成功', data: { tasks_id: 9 } })
+    await vm.formSubmit()
+    await settle()
+    expect(uploads()).toHaveLength(2)
+    expect(uploads()[1].files).toEqual(uploads()[0].files)
+    expect(t.stackPaths()).toEqual(stackAfter.ordinary)
+  })
+
+  it('bounty: stays open with the balance left; the same task again asks first, with what it costs', async () => {
+    let balance = '500.00'
+    t.platform.http.on('/user/getuser', () => ({ code: 1, data: { username: 'p', money: balance } }))
+    t.platform.http.on('/task/reward', () => {
+      balance = (Number(balance) - 3.3).toFixed(2)
+      return { code: 1, msg: '发布成功', data: { tasks_id: 9 } }
+    })
+    const vm = await filled('bounty')
     await vm.release()
     await settle()
-    expect(t.platform.toastTitles().at(-1)).toBe('上传失败!')
-    const again = await filled('long')
-    t.platform.http.on('/task/long', new TransportError('offline'))
-    await again.release()
+    expect(vm.state.balance).toBe('496.70')
+    expect(t.platform.toastTitles().at(-1)).toBe('发布成功')
+    // Unchanged: asked whether to pay again; declined, nothing goes up.
+    t.platform.script.dialog = () => ({ confirm: false, cancel: true })
+    await vm.release()
+    expect(dialogs().at(-1)).toEqual({ title: '重复发布提醒', content: '相同的任务刚刚已发布成功，再次发布将再支付3.30元，确定要再发布一次吗？', confirmText: '再次发布' })
+    expect(uploads()).toHaveLength(1)
+    // Confirmed, the same task goes up once more (that dialog named the price).
+    t.platform.script.dialog = () => ({ confirm: true, cancel: false })
+    await vm.release()
     await settle()
-    expect(t.platform.toastTitles().at(-1)).toBe('上传失败!')
+    expect(uploads()).toHaveLength(2)
+    expect(dialogs()).toHaveLength(3)
+    expect(vm.state.balance).toBe('493.40')
+    // Changed, it is a new task: the ordinary pay confirmation.
+    vm.state.amount = '4'
+    await vm.release()
+    expect(dialogs().at(-1)).toEqual({ title: undefined, content: '你需要支付4.40' })
   })
+
+  it('a refused bounty publication is no publication: the next tap asks the ordinary confirmation', async () => {
+    t.platform.http.on('/task/reward', { code: 0, msg: '余额不足，需支付3.30元', data: null })
+    const vm = await filled('bounty')
+    await vm.release()
+    await settle()
+    await vm.release()
+    expect(dialogs().map((d) => d.content)).toEqual(['你需要支付3.30', '你需要支付3.30'])
+  })
+
 })

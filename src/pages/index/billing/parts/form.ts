@@ -2,20 +2,23 @@
 // WeChat id) on load and on every show, the field checks and their markers, the total and the
 // needed recharge after every change, the deadline, the choices, the opening method, the steps,
 // the picture lists, the region, the submission checks, the balance-short dialog, the pay
-// confirmation and the upload. The form's kind (kinds.ts) says what differs.
+// confirmation and the upload, which the form waits for: it leaves (or, staying open, says so and
+// shows the new balance) only once the service has the task, and a refusal leaves every field as it
+// was. The form's kind (kinds.ts) says what differs.
 
 import { reactive, watch } from 'vue'
 import { guarded, type PageContext } from '@/core/shell'
 import { uploadRefusal } from '@/core/service'
+import { clipChars } from '@/core/text'
 import { num, yuan } from '@/core/read'
 import { getCategory, getConfiguration, getuser, needUser, type CategoryChild } from '@/core/records'
 import { pictureList } from '@/core/pictures'
-import type { RegionChoice, UI } from '@/platform/types'
+import type { RegionChoice } from '@/platform/types'
 import {
   DEVICES, QUANTITY, SPEED, balanceFen, deadlineText, decimalNumber, fenOf, fenText, isYuanText, parseDeadline, priceCheck,
   quantityCheck, rechargeText, speedCheck, surchargeCheck, totalFen, twoDaysAfter, type CheckOutcome,
 } from './figures'
-import { blank, type FormKind, type Row } from './kinds'
+import { blank, STEP_LIMIT, TEXT_LIMITS, type FormKind, type Row } from './kinds'
 import { newState, type ChoiceKey, type ChoicesKey, type FlagKey, type FormState, type TextKey } from './state'
 import { stepEditor } from './steps'
 
@@ -24,19 +27,10 @@ export const RECHARGE_PAGE = '/pages/mine/recharge/recharge'
 export const SHORT_TITLE = '余额不足提示'
 export const SHORT_TEXT = '您的余额不足，是否前往充值界面进行充值'
 export const PUBLISHING = '发布中…'
-
-/**
- * Shows a small, non-blocking progress toast while an upload runs, over whatever page is on top,
- * taken away once the service accepted it. A refusal or a failed transfer replaces it with the
- * service client's own toast (the form has already gone, and the member must not take a refusal
- * for a publication).
- */
-export function followUpload(ui: UI, sent: Promise<unknown>, timeout: number): void {
-  ui.toast({ title: PUBLISHING, icon: 'loading', duration: timeout, position: 'center', mask: false })
-  void sent.then((answer) => {
-    if (uploadRefusal(answer) === null) ui.hideToast()
-  })
-}
+export const PUBLISHED = '发布成功'
+export const AGAIN_TITLE = '重复发布提醒'
+/** Asked before a form that stayed open pays again for the task it has just published. */
+export const againText = (total: string) => `相同的任务刚刚已发布成功，再次发布将再支付${total}元，确定要再发布一次吗？`
 
 export function publishForm(ctx: PageContext, kind: FormKind) {
   const s = reactive(newState()) as FormState
@@ -56,6 +50,25 @@ export function publishForm(ctx: PageContext, kind: FormKind) {
     if (kind.recharge) s.recharge = rechargeText(kind.recharge, s[n.total], s[n.balance])
   }
   const stopFigures = watch(() => [s[n.price], s.amount, n.top ? s[n.top] : '', s[n.balance]], recompute, { flush: 'sync', immediate: true })
+
+  // ---- how much a text takes ----------------------------------------------------------------------
+
+  /** Cuts whatever was typed or pasted beyond its limit (the field then shows the cut text). */
+  function clipTexts() {
+    for (const [key, max] of Object.entries(TEXT_LIMITS) as [keyof typeof TEXT_LIMITS, number][]) {
+      const cut = clipChars(s[key], max)
+      if (cut !== s[key]) s[key] = cut
+    }
+    for (const step of s.add_stepfor) {
+      const cut = clipChars(step.stepif, STEP_LIMIT)
+      if (cut !== step.stepif) step.stepif = cut
+    }
+  }
+  const stopLimits = watch(
+    () => [...Object.keys(TEXT_LIMITS).map((k) => s[k as keyof typeof TEXT_LIMITS]), ...s.add_stepfor.map((st) => st.stepif)],
+    clipTexts,
+    { flush: 'sync', immediate: true },
+  )
 
   // ---- loading ------------------------------------------------------------------------------------------
 
@@ -117,6 +130,7 @@ export function publishForm(ctx: PageContext, kind: FormKind) {
 
   function onUnload() {
     stopFigures()
+    stopLimits()
   }
 
   // ---- field checks, when a field is left ---------------------------------------------------------------
@@ -315,18 +329,46 @@ export function publishForm(ctx: PageContext, kind: FormKind) {
     return total !== null && balanceFen(s[n.balance]) > total
   }
 
-  function publish() {
-    const sent = ctx.app.service.multImap({
-      url: kind.endpoint,
-      files: kind.files(s, lists.map((l) => l.parts())),
-      header: { 'Content-Type': 'multipart/form-data' },
-      formData: kind.fields(s, ctx.token()),
-    })
-    followUpload(ctx.app.ui, sent, ctx.settings.uploadTimeout)
-    if (kind.leave > 0) ctx.nav.back(kind.leave)
+  /** What a publication sends, but the token: equal for an unchanged form. */
+  function sending(): string {
+    return JSON.stringify([kind.fields(s, ''), kind.files(s, lists.map((l) => l.parts()))])
+  }
+
+  /**
+   * Sends the task and waits for the service. Accepted: "发布成功", then the form leaves, or, where
+   * it stays open, shows the balance left and remembers what it sent. Refused: the service client
+   * shows the reason over the form, which keeps every field, picture and step as it was; a failed
+   * transfer likewise, with its toast.
+   */
+  async function publish() {
+    const sent = sending()
+    s.publishing = true
+    ctx.ui.toast({ title: PUBLISHING, icon: 'loading', duration: ctx.settings.uploadTimeout, position: 'center', mask: true })
+    let answer
+    try {
+      answer = await ctx.service.multImap({
+        url: kind.endpoint,
+        files: kind.files(s, lists.map((l) => l.parts())),
+        header: { 'Content-Type': 'multipart/form-data' },
+        formData: kind.fields(s, ctx.token()),
+        waits: true,
+      })
+    } finally {
+      s.publishing = false
+    }
+    if (uploadRefusal(answer) !== null) return
+    ctx.ui.toast({ title: PUBLISHED, icon: 'success' })
+    if (kind.leave > 0) {
+      ctx.nav.back(kind.leave)
+      return
+    }
+    s.published = sent
+    await data_collection()
   }
 
   async function submit() {
+    // One publication at a time: a second tap while the first is on its way would pay twice.
+    if (s.publishing) return
     for (const check of kind.checks) {
       const failed = check(s)
       if (failed) {
@@ -346,8 +388,12 @@ export function publishForm(ctx: PageContext, kind: FormKind) {
       if (answer.confirm) openRecharge()
       return
     }
-    const answer = await ctx.ui.dialog({ title: kind.confirm.title, content: kind.confirm.text + s[n.total] })
-    if (answer.confirm) publish()
+    // The form that stays open after publishing: the same task again is asked about, with its price.
+    const again = s.published !== '' && s.published === sending()
+    const answer = again
+      ? await ctx.ui.dialog({ title: AGAIN_TITLE, content: againText(s[n.total]), confirmText: '再次发布' })
+      : await ctx.ui.dialog({ title: kind.confirm.title, content: kind.confirm.text + s[n.total] })
+    if (answer.confirm) await publish()
   }
 
   return {

@@ -115,6 +115,16 @@ const notShorter = (longer: ChoiceKey, shorter: ChoiceKey, toast: string): Check
 
 // ---- shared pieces --------------------------------------------------------------------------------
 
+/**
+ * The most characters (as a member counts them) each text takes: the service's limits of the field
+ * it goes up as, so that nothing typed is refused for its length once the form is sent.
+ */
+export const TEXT_LIMITS: Partial<Record<TextKey, number>> = {
+  thepublic: 100, title: 100, investee: 50, list: 2000, description: 2000, details: 2000, verification: 2000, share: 2000, task_claim: 2000,
+}
+/** A step's text: five of them joined by commas stay within the service's 5000 for all steps. */
+export const STEP_LIMIT = 999
+
 const REVIEW_LIST: PictureSpec = {
   fields: { paths: 'uploadimg', addShown: 'uploadif', removeShown: 'uploadicoif' },
   rule: { limit: 5, addReturns: 'below-limit', prefix: 'review' },

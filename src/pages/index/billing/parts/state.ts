@@ -107,6 +107,11 @@ export function newState() {
     // region
     cityPickerValueDefault: [0, 0, 1] as [number, number, number],
     pickerText: '全国范围',
+    // publishing
+    /** The upload is on its way: "确认发布" waits for its answer. */
+    publishing: false,
+    /** What the last accepted publication sent (a form that stays open can tell it is unchanged); "" before. */
+    published: '',
   }
 }
 

@@ -5,6 +5,7 @@
 import { reactive } from 'vue'
 import { withQuery, type PageContext } from '@/core/shell'
 import { field, num, text } from '@/core/read'
+import type { HttpAnswer } from '@/platform/types'
 
 export const REFRESH_NOTICE = '每天仅有三次免费机会，第四次及以后1元一次'
 export const NOTHING_TO_REVIEW = '暂无待审核数据'
@@ -104,6 +105,8 @@ export interface ReleaseHost {
   callFather(task_id: string, category_parent: string, kind: AmountKind, info: string): unknown
   /** Opens the deadline picker for the task. */
   timeselection(task_id: string, category_parent: string, deadline: string): unknown
+  /** The service answered a change the list sent (the refresh): confirm it and load the list again, or say why not. */
+  changed(answer: HttpAnswer, done: string): unknown
 }
 
 const TARGET = { pause: 2, reopen: 1, down: 0 } as const
@@ -155,7 +158,7 @@ export function myrelease(ctx: PageContext, release: () => readonly unknown[], h
   }
 
   async function tasktime(i: number) {
-    await change(row(i), { refresh: 1 })
+    await host.changed(await change(row(i), { refresh: 1 }), '刷新成功')
   }
 
   /** Pause (2), reopen (1) or take down (0); then the screen closes, so the next visit shows the outcome. */

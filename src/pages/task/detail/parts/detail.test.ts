@@ -31,7 +31,7 @@ const RECORD = {
   descriptio: '仅限安卓', device: 1, validation_text: '昵称', accomplish: 'phone,wechat',
   sharing_channels: '微信朋友圈', region: '广东省', show_time: '1小时', share_content: '新品上市',
   share_pic: '/s1.png,/s2.png', publicity: '进店有礼', publicity_pic: '/r1.png', link: 'https://example.com/long',
-  ptime: '7天',
+  ptime: '7天', questitem: '保留一小时，不得删除',
 }
 
 const CATEGORY = [
@@ -179,7 +179,7 @@ describe('the record as each page reads it', () => {
 
   it.each([
     ['bounty', { device: '安卓', text_verification: '昵称', remarks: '仅限安卓', need_information: ['phone', 'wechat'], link: 'https://example.com/t/1' }],
-    ['forward', { channel: '微信朋友圈', area: '广东省', display_time: '1小时', share_content: '新品上市', share_pic: ['/s1.png', '/s2.png'], link: '', remarks: '', qrcode: '' }],
+    ['forward', { channel: '微信朋友圈', area: '广东省', display_time: '1小时', share_content: '新品上市', task_claim: '保留一小时，不得删除', share_pic: ['/s1.png', '/s2.png'], link: '', remarks: '', qrcode: '' }],
     ['red', { promotional_text: '进店有礼', promotional_image: ['/r1.png'], area: '广东省', title: '', deadline: '', verification_img: [], instructions_img: [] }],
     ['long', { show_time: '1小时', task_time: '7天', link: 'https://example.com/long', remarks: '仅限安卓', need_information: ['phone', 'wechat'], deadline: '' }],
   ] as const)('%s reads its own fields', async (kind, fields) => {
@@ -253,7 +253,7 @@ describe('taking a task', () => {
   it('ordinary: rules dialog, then the take with every field; a refusal keeps 立即接单', async () => {
     answer()
     const vm = await open('ordinary')
-    t.platform.http.on('/order/receiving', { code: 0, msg: '任务已被限速，请稍后重试', data: null })
+    t.platform.http.on('/order/receiving', { code: 0, msg: '', data: null })
     await vm.showfun()
     expect(t.platform.dialogs()[0]).toEqual({ content: RULES_TEXT, confirmText: '立即接单' })
     expect(t.platform.http.last('/order/receiving')?.fields).toEqual({
@@ -298,12 +298,14 @@ describe('taking a task', () => {
   })
 
   it.each([
+    ['ordinary', { code: 0, msg: '不能领取自己发布的任务', data: null }, '不能领取自己发布的任务'],
+    ['bounty', { code: 0, msg: '不能领取自己发布的任务', data: null }, '不能领取自己发布的任务'],
     ['forward', { code: 0, msg: '任务名额已满', data: null }, '任务名额已满'],
     ['red', { code: 0, msg: '您已领取过该任务', data: null }, '您已领取过该任务'],
     ['long', { code: 0, data: null }, REFUSED_TOAST],
     ['forward', 'not an envelope', REFUSED_TOAST],
     ['red', { status: 502, body: '<html>bad gateway</html>' }, REFUSED_TOAST],
-  ] as const)('%s: a take refused with %j says why and stays untaken', async (kind, reply, toast) => {
+  ] as const)('%s: a take refused with %j says why (the fixed text when it gives no reason) and stays untaken', async (kind, reply, toast) => {
     answer()
     const vm = await open(kind)
     t.platform.http.on('/order/receiving', reply)
@@ -571,6 +573,19 @@ describe('proof, complaint, QR and report', () => {
     await vm.qrcopyfun()
     expect(t.platform.toasts().at(-1)).toEqual({ title: '保存失败' })
     expect(kinds('hideLoading')).toHaveLength(1)
+  })
+
+  it.each([
+    ['ordinary', 'taken, opened by its QR code', { state: '0', complain: null }, '', true],
+    ['bounty', 'taken, opened by its QR code', { state: '0', complain: null }, '', true],
+    ['bounty', 'under review', { state: '1', complain: null }, '', true],
+    ['bounty', 'not taken yet', null, '', false],
+    ['bounty', 'taken, opened by its link', { state: '0', complain: null }, 'https://example.com/t/1', false],
+    ['long', 'taken (it has no 保存二维码)', { state: '0', complain: null }, '', false],
+  ] as const)('%s %s: the QR picture shows: %s', async (kind, _name, order, open_with, shown) => {
+    answer(order)
+    const vm = await open(kind, { ...RECORD, open_with, link: open_with })
+    expect(vm.qrShown()).toBe(shown)
   })
 
   it('举报 opens the report page with the whole record', async () => {

@@ -96,8 +96,8 @@ export function detailPage(ctx: PageContext, kind: DetailKind) {
     const answer = envelope(await takeRequest())
     // null is the service's refusal; an answer that is no envelope at all is no take either.
     if (answer.data === null || answer.data === undefined) {
-      // The pages that open by `how` keep their one text; the others say what the service said.
-      const reason = kind.opening === 'how' || answer.msg === '' ? REFUSED_TOAST : answer.msg
+      // The service's own reason ("不能领取自己发布的任务", ...); the fixed text for an answer without one.
+      const reason = answer.msg === '' ? REFUSED_TOAST : answer.msg
       ctx.ui.toast({ title: reason, position: 'bottom', icon: 'none' })
       return
     }
@@ -127,6 +127,11 @@ export function detailPage(ctx: PageContext, kind: DetailKind) {
       ctx.ui.hideLoading()
       ctx.ui.toast({ title: '保存失败' })
     }
+  }
+
+  /** The task's QR picture shows once taken, on the pages that open by it and have no link. */
+  function qrShown(): boolean {
+    return kind.qrPicture === true && state.state !== kind.untaken && state.link === '' && state.qrcode !== ''
   }
 
   function copyLink() {
@@ -164,6 +169,7 @@ export function detailPage(ctx: PageContext, kind: DetailKind) {
     fenxfun,
     resume,
     qrcopyfun,
+    qrShown,
     copyLink,
     grabfun,
     appealfun,

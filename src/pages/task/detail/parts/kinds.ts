@@ -34,6 +34,11 @@ export interface DetailKind {
   /** When the instructions show: the first step needs both a text and an image, either, or never. */
   instructions: 'both' | 'either' | 'none'
   extra: Extra
+  /**
+   * The task's QR picture is shown once taken, where the task opens by it ("保存二维码" saves it):
+   * the taker sees what they save and can scan it from another phone.
+   */
+  qrPicture?: boolean
   /** Labels of the announced personal data (the long-order page adds the nickname). */
   needLabels?: Readonly<Record<string, string>>
   /** Reads the page's own fields from the task record. */
@@ -77,6 +82,7 @@ export const ORDINARY = kind({
   untaken: '-1',
   steps: 5,
   opening: 'how',
+  qrPicture: true,
   lines: titled(['截止时间：', 'deadline'], ['软件名称：', 'review'], ['任务时间：', 'task_time'], ['备注：', 'remarks']),
   read(rec, s) {
     readOpenedByHow(rec, s)
@@ -89,6 +95,7 @@ export const BOUNTY = kind({
   position: 1,
   steps: 5,
   opening: 'how',
+  qrPicture: true,
   lines: titled(['截止时间：', 'deadline'], ['设备支持：', 'device'], ['任务时间：', 'task_time'], ['文字验证：', 'text_verification'], ['备注：', 'remarks']),
   // A step of text alone is instructions enough here.
   instructions: 'either',
@@ -101,7 +108,10 @@ export const BOUNTY = kind({
   },
 })
 
-/** A forward task: the text and pictures to forward, sent to the task's channel before the take request. */
+/**
+ * A forward task: the text and pictures to forward, sent to the task's channel before the take
+ * request, and what the publisher asks of the post (its requirements, shown with the content).
+ */
 export const FORWARD = kind({
   position: 2,
   opening: 'forward',
@@ -109,7 +119,9 @@ export const FORWARD = kind({
   extra: 'forward',
   read(rec, s) {
     readTask(rec, s)
-    const texts = { deadline: 'deadline', task_time: 'task_time', channel: 'sharing_channels', area: 'region', display_time: 'show_time', share_content: 'share_content' } satisfies TextFields
+    const texts = {
+      deadline: 'deadline', task_time: 'task_time', channel: 'sharing_channels', area: 'region', display_time: 'show_time', share_content: 'share_content', task_claim: 'questitem',
+    } satisfies TextFields
     readFields(rec, s, texts, { share_pic: 'share_pic' })
   },
 })

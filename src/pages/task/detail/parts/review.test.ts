@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, settle, type TestApp } from '@/platform/fake/harness'
+import { TransportError } from '@/platform/types'
 import { guardOperations } from '@/core/shell'
 import { personalInputs, reviewForm, type ReviewInputs } from './review'
 import { indexPage } from '../index'
@@ -81,7 +82,7 @@ describe('submit', () => {
     expect(t.platform.http.requests).toHaveLength(0)
   })
 
-  it('sends every screenshot as review0.. with all five personal fields, and shows the hall at once', async () => {
+  it('sends every screenshot as review0.. with all five personal fields, and shows the hall once the service has the proof', async () => {
     let release: (v: unknown) => void = () => {}
     t.platform.http.on('/order/receiving', () => new Promise((r) => { release = r }))
     const f = form({ need_information: ['phone', 'wechat'], shop_id: '42', maxid: '1' })
@@ -96,33 +97,54 @@ describe('submit', () => {
     expect(fields).toEqual({
       token: 'tok', phone: '13800000002', name: '', idcard: '', wechat: '小王', nickname: '', task_id: '42', notes: '已完成', category_parent: '1',
     })
-    // The hall shows before the upload has answered.
-    expect(t.topPath()).toBe('pages/task/index')
-    release({ code: 1 })
-  })
-
-  it('a proof the service refuses shows its reason over the page then on screen', async () => {
-    let answer: (v: unknown) => void = () => {}
-    t.platform.http.on('/order/receiving', () => new Promise((r) => { answer = r }))
-    const f = form()
-    await pick(f, 'p0')
-    f.submit()
-    // The member has gone on from the hall to the home tab before the service answers.
-    t.core.shell.switchTab('', '/pages/index/index')
-    answer({ code: 0, msg: '您还没有领取该任务或已超时', data: null })
-    await settle()
-    expect(t.topPath()).toBe('pages/index/index')
-    expect(t.platform.toasts()).toEqual([{ title: '您还没有领取该任务或已超时', position: 'bottom', icon: 'none' }])
-  })
-
-  it('a failed upload shows its toast over the hall', async () => {
-    t.platform.http.upload = async () => { throw new Error('offline') }
-    const f = form()
-    await pick(f, 'p0')
-    f.submit()
+    // The form waits for the service, and a second tap meanwhile sends nothing.
+    expect(t.topPath()).toBe('pages/task/detail/index')
+    expect(f.state.sending).toBe(true)
+    await f.submit()
+    expect(t.platform.http.sent('/order/receiving')).toHaveLength(1)
+    release({ code: 1, msg: '提交成功', data: null })
     await settle()
     expect(t.topPath()).toBe('pages/task/index')
-    expect(t.platform.toastTitles()).toEqual(['上传失败!'])
+    expect(t.platform.log.filter((e) => e.kind === 'toast' || e.kind === 'hideToast')).toEqual([
+      { kind: 'toast', options: { title: '提交中…', icon: 'loading', duration: 60000, position: 'center', mask: true } },
+      { kind: 'hideToast' },
+    ])
+  })
+
+  it.each([
+    ['a refusal shows the service’s reason', { code: 0, msg: '只能上传图片', data: null }, [{ title: '只能上传图片', position: 'bottom', icon: 'none' }]],
+    ['a failed transfer shows the upload toast', new Error('offline'), [{ title: '上传失败!' }]],
+  ])('%s over the form, which keeps every screenshot and field; sent again, it goes on', async (_, reply, toasts) => {
+    t.platform.http.on('/order/receiving', () => {
+      if (reply instanceof Error) throw new TransportError(reply.message)
+      return reply
+    })
+    const f = form({ need_information: ['wechat'], shop_id: '42', maxid: '1' })
+    await pick(f, 'p0', 'p1')
+    f.state.wechat = '小王'
+    f.state.notes = '第一步'
+    await f.submit()
+    await settle()
+    expect(t.platform.toasts().filter((o) => o.icon !== 'loading')).toEqual(toasts)
+    expect(t.topPath()).toBe('pages/task/detail/index')
+    expect(f.state).toMatchObject({ verificatimg: ['p0', 'p1'], wechat: '小王', notes: '第一步', sending: false })
+    t.platform.http.on('/order/receiving', { code: 1, msg: '提交成功', data: null })
+    await f.submit()
+    await settle()
+    expect(t.platform.http.sent('/order/receiving')).toHaveLength(2)
+    expect(t.topPath()).toBe('pages/task/index')
+  })
+
+  it('the personal data take at most 100 characters each and the note 2000, as a member counts them', () => {
+    const f = form({ need_information: ['name', 'wechat', 'nickname'], shop_id: '42', maxid: '1' })
+    f.state.wechat = 'w'.repeat(122)
+    f.state.name = '😀'.repeat(100)
+    f.state.nickname = '😀'.repeat(101)
+    f.state.notes = '注'.repeat(2100)
+    expect(f.state.wechat).toBe('w'.repeat(100))
+    expect(f.state.name).toBe('😀'.repeat(100))
+    expect(f.state.nickname).toBe('😀'.repeat(100))
+    expect(f.state.notes).toHaveLength(2000)
   })
 })
 

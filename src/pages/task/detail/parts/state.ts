@@ -46,6 +46,8 @@ export function newState(untaken: string) {
     area: '',
     display_time: '',
     share_content: '',
+    /** Forward: the publisher's requirements of the post ("任务要求"). */
+    task_claim: '',
     share_pic: [] as string[],
     promotional_text: '',
     promotional_image: [] as string[],
