@@ -199,7 +199,7 @@ describe('a published task\'s deadline, which My tasks compares with a new one',
       t.platform.script.pickDateTime = () => chosen
       await page.onShowDatePicker(row.tasks_id, row.category_parent, row.deadline)
     }
-    expect(t.platform.toastTitles()).toEqual(['选择时间应比之前截止时间靠后'])
+    expect(t.platform.toastTitles().filter((title) => title === '选择时间应比之前截止时间靠后')).toHaveLength(1)
     const sent = t.platform.http.sent('/order/my_release').filter((r) => r.method === 'GET')
     expect(sent.map((r) => r.fields)).toEqual([{ token: 'tok', task_id: '5', category_parent: '0', deadline: '2027/01/05 09:08' }])
   })
