@@ -114,6 +114,82 @@ test('the hall lists each type, a sub-category, a search and the next page', asy
   await expect(dialog).toBeHidden()
 })
 
+test('a thousand tiles: the far end opens the right task, and the hall comes back where it was', async ({ page, service }) => {
+  test.setTimeout(120_000)
+  // The ordinary list grows without end: every page of the type list is 20 copies of a real task,
+  // each with its own number and title.
+  const FIRST = 500_000
+  let model: Record<string, unknown> | undefined
+  await page.context().route(/\/api\/v1\/tasklist\?/, async (route) => {
+    const url = new URL(route.request().url())
+    if (url.searchParams.get('data_table') !== null && url.searchParams.get('data_table') !== '0') return route.continue()
+    // The first page's first task is the model for all (later real pages are empty).
+    model ??= ((await (await route.fetch()).json()) as { data: Record<string, unknown>[] }).data[0]
+    const p = Number(url.searchParams.get('page') || 1)
+    const data = Array.from({ length: 20 }, (_, k) => {
+      const n = (p - 1) * 20 + k
+      return { ...model!, tasks_id: FIRST + n, title: `长列表任务第${n}号`, istop: 0, received: 0 }
+    })
+    await route.fulfill({ json: { code: 1, msg: '', data } })
+  })
+  await openHall(page, service)
+  const screen = hall(page)
+  const tile = (n: number) => tiles(page).filter({ hasText: `编号：${FIRST + n}` })
+  await expect(tile(0)).toBeVisible()
+  await shot(page, 'hall-long-top')
+
+  const more = screen.getByRole('button', { name: '加载更多' })
+  for (let p = 2; p <= 50; p++) {
+    await more.click()
+    // The first row of the new page sits just below the button's old place: it is drawn.
+    await expect(tile((p - 1) * 20)).toHaveCount(1)
+  }
+  // A thousand records, but only a window of them in the document.
+  const drawn = await tiles(page).count()
+  expect(drawn).toBeGreaterThan(8)
+  expect(drawn).toBeLessThan(100)
+
+  // To the end of the list, where the window draws the last rows.
+  await screen.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  const far = tile(998)
+  await expect(far).toBeVisible()
+  const scrolled = await screen.evaluate((el) => el.scrollTop)
+  expect(scrolled).toBeGreaterThan(100_000)
+  const farBox = (await far.boundingBox())!
+  await shot(page, 'hall-long-deep')
+
+  await far.click()
+  const detail = topPage(page)
+  await expect(detail).toHaveAttribute('data-page', 'pages/task/detail/index')
+  await expect(detail.locator('.info .line').first()).toHaveText('标题：长列表任务第998号')
+  await expect(detail.locator('.info .line').nth(1)).toHaveText(`编号：${FIRST + 998}`)
+  await detail.getByRole('button', { name: '返回' }).click()
+  await expect(page.locator('.app > .page.pushed')).toHaveCount(0)
+
+  // Back at the same place, the same tile under the finger.
+  expect(await screen.evaluate((el) => el.scrollTop)).toBe(scrolled)
+  expect((await far.boundingBox())!.y).toBeCloseTo(farBox.y, 0)
+  await shot(page, 'hall-long-returned')
+
+  // Another tab and back: still there.
+  await page.locator('[data-tab="pages/index/index"]').click()
+  await page.locator('[data-tab="pages/task/index"]').click()
+  await expect(far).toBeVisible()
+  expect(await screen.evaluate((el) => el.scrollTop)).toBe(scrolled)
+  expect((await far.boundingBox())!.y).toBeCloseTo(farBox.y, 0)
+
+  // Tab walks the tiles in their order, drawing the next ones as it goes.
+  await tile(990).focus()
+  for (let n = 991; n <= 999; n++) {
+    await page.keyboard.press('Tab')
+    await expect(page.locator(':focus')).toContainText(`编号：${FIRST + n}`)
+  }
+
+  // The neighbour opens its own task, not the one opened before.
+  await tile(997).click()
+  await expect(topPage(page).locator('.info .line').nth(1)).toHaveText(`编号：${FIRST + 997}`)
+})
+
 test('taking an ordinary task, sharing it and sending three screenshots lands on the hall', async ({ page, service }) => {
   await openHall(page, service)
   await tiles(page).filter({ hasText: '拼多多砍价助力' }).click()

@@ -153,7 +153,10 @@ function watchFor(name) {
         const firstRequest = api.length ? Math.min(...api.map((e) => e.startTime)) : -1
         // The code and styles in by the time the first request left.
         const code = all.filter((e) => /\.(js|css)$/.test(e.name) && e.startTime < firstRequest)
-        window.__benchDone({ at: performance.now(), firstRequest, codeIn: Math.max(0, ...code.map((e) => e.responseEnd)) })
+        // The timeline up to this moment, for TRACE=1.
+        const timeline = all.map((e) => ({ name: e.name.replace(location.origin, ''), start: e.startTime, end: e.responseEnd, bytes: e.transferSize, blocking: e.renderBlockingStatus }))
+        for (const p of performance.getEntriesByType('paint')) timeline.push({ name: p.name, start: p.startTime, end: p.startTime, bytes: 0, blocking: '' })
+        window.__benchDone({ at: performance.now(), firstRequest, codeIn: Math.max(0, ...code.map((e) => e.responseEnd)), timeline })
         return
       }
     }
@@ -222,6 +225,14 @@ try {
     floor.push(r.floor.at)
     firstRequests.push(r.client.firstRequest)
     ratios.push(r.client.at / r.floor.at)
+    if (process.env.TRACE) {
+      for (const which of ['client', 'floor']) {
+        console.log(`  ${which} until the first shortcut name (${ms(r[which].at).trim()}):`)
+        for (const e of [...r[which].timeline].sort((a, b) => a.start - b.start)) {
+          console.log(`    ${ms(e.start)} - ${ms(e.end)}  ${String(e.bytes).padStart(6)} B  ${e.blocking === 'blocking' ? 'blocking ' : '         '}${e.name}`)
+        }
+      }
+    }
     console.log(
       `pair ${String(i).padStart(2)}: client ${ms(r.client.at)} (code in ${ms(r.client.codeIn).trim()}, first request ${ms(r.client.firstRequest).trim()})` +
         `   floor ${ms(r.floor.at)} (code in ${ms(r.floor.codeIn).trim()}, first request ${ms(r.floor.firstRequest).trim()})   ratio ${(r.client.at / r.floor.at).toFixed(2)}`,

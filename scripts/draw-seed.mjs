@@ -93,8 +93,11 @@ const ICONS = {
   'icon-vip': ['purple', 'vip'],
 }
 
+// The home tab's shortcuts show their icons at 44 px: those are drawn at 88, the others (shown
+// larger) at 192.
+const SHORTCUT_ICONS = new Set(['hall', 'publish', 'orders', 'guide', 'invite', 'mine', 'tutorial', 'withdraw', 'recharge'])
 function icon(hue, glyph) {
-  return svg(96, 96, 2, `<defs>${grad('g', HUE[hue])}</defs>
+  return svg(96, 96, SHORTCUT_ICONS.has(glyph) ? 88 / 96 : 2, `<defs>${grad('g', HUE[hue])}</defs>
 <rect width="96" height="96" rx="26" fill="url(#g)"/>
 <circle cx="86" cy="8" r="34" fill="#fff" opacity=".12"/>
 <g fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round">${GLYPH[glyph]}</g>`)
@@ -120,6 +123,8 @@ function bands(w, h, from, to) {
 
 function slide(hue, headline, subline, button, art) {
   const [a, b] = hue
+  // Shown across the screen at 5:2 (412 x 165 on a large phone, 721 x 289 device pixels at 1.75):
+  // drawn a little larger at 750 x 300, since any other scale blends the stripes and the PNG grows.
   return svg(750, 300, 1, `${bands(750, 300, a, b)}
 <circle cx="690" cy="-20" r="170" fill="#fff" opacity=".08"/>
 <circle cx="430" cy="330" r="120" fill="#fff" opacity=".07"/>
@@ -332,7 +337,11 @@ const QR = {
 
 mkdirSync(srcDir, { recursive: true })
 const iconSources = Object.fromEntries(Object.entries(ICONS).map(([name, [hue, glyph]]) => [name, icon(hue, glyph)]))
-const sources = { ...iconSources, ...SLIDES, ...STEPS, ...AVATARS }
+// `node scripts/draw-seed.mjs slide- icon-hall` draws only the pictures whose names start so.
+const only = process.argv.slice(2)
+const sources = Object.fromEntries(
+  Object.entries({ ...iconSources, ...SLIDES, ...STEPS, ...AVATARS }).filter(([name]) => only.length === 0 || only.some((o) => name.startsWith(o))),
+)
 
 const executablePath = findChromium()
 if (!executablePath) throw new Error('chromium not found: install Debian chromium or set TESSLO_CHROMIUM')
@@ -353,7 +362,7 @@ for (const [name, source] of Object.entries(sources)) {
 }
 await browser.close()
 
-for (const [name, url] of Object.entries(QR)) {
+for (const [name, url] of Object.entries(QR).filter(([name]) => only.length === 0 || only.some((o) => name.startsWith(o)))) {
   const png = await QRCode.toBuffer(url, { type: 'png', width: 210, margin: 2, errorCorrectionLevel: 'M', color: { dark: '#1f2329ff', light: '#ffffffff' } })
   writeFileSync(join(root, `${name}.png`), png)
   console.log('drew', name, url)

@@ -11,7 +11,7 @@ import { expireOrders } from './domain/tasks'
 import { randomId, SECURITY_HEADERS } from './lib/security'
 import { clockStartingAt } from './lib/time'
 import { accountRoutes } from './routes/accounts'
-import { clientRoutes } from './routes/client'
+import { clientRoutes, compressJsonAnswers } from './routes/client'
 import { contentRoutes } from './routes/content'
 import { mediaRoutes } from './routes/media'
 import { orderRoutes } from './routes/orders'
@@ -86,6 +86,7 @@ export async function buildApp(config: Config, opts: Runtime = {}): Promise<Fast
     reply.headers(SECURITY_HEADERS)
     done(null, payload)
   })
+  compressJsonAnswers(app)
   clearIncoming(ctx.uploadsDir)
   discardingIncoming(app)
   await app.register(formbody)

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
-import { acceptedEncodings } from '../src/routes/client'
+import { acceptedEncodings, COMPRESS_FROM } from '../src/routes/client'
 import { serviceApp } from './helpers'
 
 // A built client as the build leaves it: text files with their brotli and gzip copies beside them.
@@ -152,5 +152,33 @@ describe('what is not served', () => {
     const res = await fetchFile('//api/v1/category')
     expect(res.statusCode).toBe(200)
     expect(res.json().code).toBe(1)
+  })
+})
+
+describe("the service's JSON answers", () => {
+  const plain = async () => (await fetchFile('//api/v1/category')).rawPayload
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %s: %s, the same JSON', async (accept, encoding) => {
+    const raw = await plain()
+    expect(raw.length).toBeGreaterThan(COMPRESS_FROM)
+    const res = await fetchFile('//api/v1/category', accept === undefined ? {} : { 'accept-encoding': accept })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers.vary).toMatch(/Accept-Encoding/)
+    const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload
+    expect(body.equals(raw)).toBe(true)
+    if (encoding) expect(res.rawPayload.length).toBeLessThan(raw.length / 2)
+    expect(Number(res.headers['content-length'] ?? res.rawPayload.length)).toBe(res.rawPayload.length)
+  })
+
+  it('sends a short answer as it is', async () => {
+    const res = await fetchFile('//api/v1/token/check?token=nobody', { 'accept-encoding': 'br, gzip' })
+    expect(res.rawPayload.length).toBeLessThan(COMPRESS_FROM)
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.json().code).not.toBe(1)
   })
 })

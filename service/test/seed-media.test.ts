@@ -19,8 +19,10 @@ function namedIn(table: string): string[] {
   return [...JSON.stringify(rows).matchAll(/\/static-seed\/([\w-]+\.png)/g)].map((m) => m[1])
 }
 
-// Drawn at twice the size they are shown at, except the banners and QR codes.
+// Drawn at twice the size they are shown at, except the banners and QR codes; the home tab's
+// shortcut icons are shown at 44 px.
 const SIZES: [RegExp, number, number][] = [
+  [/^icon-(hall|publish|orders|guide|invite|mine|tutorial|withdraw|recharge)\./, 88, 88],
   [/^icon-/, 192, 192],
   [/^slide-/, 750, 300],
   [/^step-/, 540, 960],
@@ -51,6 +53,19 @@ describe('the demo pictures', () => {
     expect(new Set(shortcuts.map((s) => s.image)).size).toBe(shortcuts.length)
     const subs = all<{ image: string }>('SELECT image FROM categories WHERE parent_id IS NOT NULL')
     expect(new Set(subs.map((s) => s.image)).size).toBe(subs.length)
+  })
+
+  it('are kept a day by the browser, then answered 304 while its copy is the same', async () => {
+    const first = await t.app.inject({ method: 'GET', url: '/static-seed/slide-1.png' })
+    expect(first.headers['cache-control']).toBe('public, max-age=86400')
+    const tag = String(first.headers.etag)
+    expect(tag).toMatch(/^"[\w-]{22}"$/)
+    const same = await t.app.inject({ method: 'GET', url: '/static-seed/slide-1.png', headers: { 'if-none-match': tag } })
+    expect(same.statusCode).toBe(304)
+    expect(same.rawPayload.length).toBe(0)
+    const other = await t.app.inject({ method: 'GET', url: '/static-seed/slide-2.png', headers: { 'if-none-match': tag } })
+    expect(other.statusCode).toBe(200)
+    expect(other.headers.etag).not.toBe(tag)
   })
 
   it('answers 404 for a name that is not one of them', async () => {

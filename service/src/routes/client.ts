@@ -7,6 +7,8 @@ import type { FastifyInstance } from 'fastify'
 import { createReadStream, type Stats } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { extname, join, resolve, sep } from 'node:path'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 
 const UTF8 = '; charset=utf-8'
 export const CONTENT_TYPES: Record<string, string> = {
@@ -53,6 +55,36 @@ export function acceptedEncodings(header: string | string[] | undefined): Encodi
   }
   const weight = (e: Encoding) => q.get(e) ?? q.get('*') ?? 0
   return (['br', 'gzip'] as const).filter((e) => weight(e) > 0).sort((a, b) => weight(b) - weight(a))
+}
+
+/** JSON answers shorter than this go out as they are: compressing would save less than a packet. */
+export const COMPRESS_FROM = 1024
+const brotliAsync = promisify(brotliCompress)
+const gzipAsync = promisify(gzip)
+
+/**
+ * The service's JSON answers compressed for a browser that accepts it (a task list of 20 is about
+ * 12 KB, a quarter of that compressed), at a level that costs the service well under a
+ * millisecond for such an answer.
+ */
+export function compressJsonAnswers(app: FastifyInstance): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json') || reply.hasHeader('content-encoding')) return payload
+    const vary = reply.getHeader('vary')
+    if (!vary) reply.header('vary', 'Accept-Encoding')
+    else if (!/accept-encoding/i.test(String(vary))) reply.header('vary', `${vary}, Accept-Encoding`)
+    const size = Buffer.byteLength(payload)
+    const [encoding] = acceptedEncodings(req.headers['accept-encoding'])
+    if (size < COMPRESS_FROM || !encoding) return payload
+    const body =
+      encoding === 'br'
+        ? await brotliAsync(payload, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_SIZE_HINT]: size } })
+        : await gzipAsync(payload, { level: 6 })
+    reply.header('content-encoding', encoding)
+    reply.removeHeader('content-length')
+    return body
+  })
 }
 
 /** The file an address names inside the client folder; null for anything that is no such file. */

@@ -63,6 +63,9 @@ export function indexPage(ctx: PageContext) {
     masklayer: false,
     thimg_img: '',
     warning: WARNING,
+    /** A list request has come back (answered or failed): until then nothing is drawn below the
+     *  bars, so that the first tiles push nothing down the screen. */
+    listed: false,
   })
 
   /** Replaces the shown list (the array object stays, so the view keeps its binding). */
@@ -71,8 +74,12 @@ export function indexPage(ctx: PageContext) {
   }
 
   async function tasklist(fields: Record<string, string | number>): Promise<unknown> {
-    const answer = await ctx.service.myRuquest({ url: '/tasklist', method: 'GET', data: fields })
-    return envelope(answer).data
+    try {
+      const answer = await ctx.service.myRuquest({ url: '/tasklist', method: 'GET', data: fields })
+      return envelope(answer).data
+    } finally {
+      state.listed = true
+    }
   }
 
   function fillTabs(node: CategoryNode | undefined) {
