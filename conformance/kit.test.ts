@@ -85,7 +85,9 @@ function proxy(target: string, rewrite: Rewrite): Server {
     req.on('data', (c: Buffer) => chunks.push(c))
     req.on('end', () => {
       // The client's address keeps its double slash, which a URL parser would read as a host.
-      const up = request(`${target.replace(/\/$/, '')}${req.url!}`, { method: req.method, headers: req.headers }, (answer) => {
+      // Plain bodies from upstream, so that they can be rewritten.
+      const { 'accept-encoding': _, ...headers } = req.headers
+      const up = request(`${target.replace(/\/$/, '')}${req.url!}`, { method: req.method, headers }, (answer) => {
         const body: Buffer[] = []
         answer.on('data', (c: Buffer) => body.push(c))
         answer.on('end', () => {

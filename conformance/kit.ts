@@ -388,7 +388,8 @@ async function reads(kit: Kit, o: KitOptions, token: string): Promise<void> {
   const taskId = /^\d+$/.test(str(task?.tasks_id)) ? str(task?.tasks_id) : '1'
   await kit.speak({ method: 'get', path: '/tasklist/task_number', fields: { token, task_id: taskId } })
   await kit.speak({ method: 'get', path: '/order/receiving_query', fields: { token, task_id: taskId } })
-  const allowed = /^\d+$/.test(str(task?.task_times)) ? str(task?.task_times) : '1800'
+  // Sent back as the record gives it, as the detail page does.
+  const allowed = str(task?.task_times) || '1800'
   await kit.speak({ method: 'get', path: '/order/order_expire', fields: { token, task_id: taskId, task_time: allowed } })
   await kit.speak({ method: 'get', path: '/tasklist/tasklist_details', fields: { token, task_id: taskId, category_parent: String(type) } })
   const publisher = str(task?.user_id)

@@ -111,8 +111,8 @@ describe('the category tree and the task record', () => {
   it.each([
     ['the service\'s form', { id: 11, how: 2 }, {}],
     ['the sub-category id and `how` as texts', { id: '11', how: '2' }, {}],
-    ['the task\'s ids as texts', { id: 11, how: 2 }, { tasks_id: '42', user_id: '7', category_id: '11' }],
-  ])('%s: the detail page finds the sub-category, opens by pass phrase, and shows the task number', async (_, son, task) => {
+    ['the task\'s ids and time allowed as texts', { id: 11, how: 2 }, { tasks_id: '42', user_id: '7', category_id: '11', task_times: '1800' }],
+  ])('%s: the detail page finds the sub-category, opens by pass phrase, shows the task number and sends the time allowed back', async (_, son, task) => {
     const categories = tree([child(son)])
     const record = { ...TASK, ...task }
     accepts('CategoryTree', categories)
@@ -126,6 +126,7 @@ describe('the category tree and the task record', () => {
     const page = await open('/pages/task/detail/index?id=0&navIndex=0', ordinaryDetail, record)
     expect(page.state).toMatchObject({ how: 2, numbering: '42', shop_id: '老板' })
     expect(t.platform.http.last('/user/getuserinfo')?.fields).toMatchObject({ id: '7' })
+    expect(t.platform.http.last('/order/order_expire')?.fields).toMatchObject({ task_id: '42', task_time: '1800' })
   })
 
   it.each([

@@ -442,7 +442,7 @@ export const ENDPOINTS: Endpoint[] = [
       method: 'get',
       summary: 'Expiry check of the member\'s order',
       description: 'This service judges by the task\'s own time allowed, not by `task_time`.',
-      query: { fields: { ...token, task_id: TASK_ID, task_time: digits('The record\'s `task_times`.') } },
+      query: { fields: { ...token, task_id: TASK_ID, task_time: text('The record\'s `task_times`, unchanged.') } },
       answer: { reads: '`data.state`: when neither empty nor zero it replaces the shown order state.', data: ref('OrderExpiry') },
     }],
   },

@@ -78,7 +78,11 @@ const TASK_FIELDS: Record<string, Schema> = {
   region: text('Region chosen by the publisher.'),
   deadline: deadline('Closing date and time, shown unchanged.'),
   task_time: text('Time allowed to finish a taken task, shown unchanged (e.g. "1小时").'),
-  task_times: integer('Time allowed in seconds, sent back as `task_time` by the expiry check.', { minimum: 0 }),
+  task_times: {
+    description: 'Time allowed as the expiry check takes it: sent back unchanged as `task_time`, so the service words it (this service writes seconds, a number).',
+    anyOf: [{ type: 'integer', minimum: 0 }, { type: 'string' }],
+    examples: [1800],
+  },
   audit: mediaPaths('The review images: samples of the screenshots a proof must show.'),
   process: text('The step texts joined by ","; the client splits at every comma.'),
   process_pic: mediaPaths('The step pictures, position by position with `process`.'),
