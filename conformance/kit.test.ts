@@ -51,6 +51,9 @@ describe('against the development service', () => {
     expect(r.addresses.filter((a) => WRITES.test(a) || /\/order\/my_release\?/.test(a))).toEqual([])
     expect(count()).toEqual(before)
     expect(line(r, 'post /task/ordinary')).toMatchObject({ verdict: 'not run', note: 'a write: run with --writes' })
+    // The two probes met the error answers they aim at: an unreadable body, headers too large.
+    expect(line(r, 'post /user/login').statuses).toEqual([415])
+    expect(line(r, 'get /category').statuses).toEqual([431, 200])
   })
 
   it('with two members and writes: the walk is accepted at every step, and every answer conforms', async () => {
@@ -185,7 +188,7 @@ describe('npm run conformance', () => {
   it('exits 0 when all conforms, 2 when it cannot start', async () => {
     const [ok, usage] = await Promise.all([run('--base', base), run('--account', PUBLISHER)])
     expect(ok.code, ok.out).toBe(0)
-    expect(ok.out).toMatch(/^conforms {2}get \/category {2}\(1 answer: 1 accepted, 0 refused\)$/m)
+    expect(ok.out).toMatch(/^conforms {2}post \/rules {2}\(1 answer: 1 accepted, 0 refused\)$/m)
     expect(ok.out).toMatch(/ 0 deviate, /)
     expect(usage).toMatchObject({ code: 2, out: expect.stringContaining('usage: npm run conformance') })
   })

@@ -48,6 +48,8 @@ export interface Line {
   /** Of those, envelopes with \`code\` 1 and with \`code\` 0 (the rest: other bodies, or none). */
   accepted: number
   refused: number
+  /** The HTTP statuses answered, each once. */
+  statuses: number[]
   deviations: Deviation[]
   /** Why an operation was not run. */
   note?: string
@@ -94,6 +96,8 @@ interface Call {
   files?: string[]
   /** The documented header form to send, by value; the first documented one otherwise. */
   header?: string
+  /** Further request headers (a probe of the error answers). */
+  headers?: Record<string, string>
   /** A body the document does not describe (a probe of the error answers): sent as it is. */
   raw?: { contentType: string; body: string }
 }
@@ -141,7 +145,7 @@ export class Kit {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`not an http(s) address: ${o.base}`)
     this.origin = url.origin
     this.doc = o.document.resolved
-    for (const op of operationsOf(this.doc)) this.lines.set(op, { operation: op, verdict: 'not run', answers: 0, accepted: 0, refused: 0, deviations: [] })
+    for (const op of operationsOf(this.doc)) this.lines.set(op, { operation: op, verdict: 'not run', answers: 0, accepted: 0, refused: 0, statuses: [], deviations: [] })
   }
 
   private line(op: string): Line {
@@ -172,7 +176,7 @@ export class Kit {
 
     // The address the client forms: the base address, then the API root, then the path.
     let url = `${this.base}${API_ROOT}${call.path}`
-    const init: RequestInit & { headers: Record<string, string> } = { method: call.method.toUpperCase(), headers: {}, redirect: 'manual' }
+    const init: RequestInit & { headers: Record<string, string> } = { method: call.method.toUpperCase(), headers: { ...call.headers }, redirect: 'manual' }
     if (call.raw) {
       init.headers['content-type'] = call.raw.contentType
       init.body = call.raw.body
@@ -206,6 +210,8 @@ export class Kit {
 
   private check(name: string, op: Rec, fields: Fields, res: Response, raw: string): Spoken {
     const status = res.status
+    const seen = this.line(name).statuses
+    if (!seen.includes(status)) seen.push(status)
     const deviate = (d: Deviation) => this.deviate(name, d)
     if (status >= 300 && status < 400) {
       deviate({ path: 'status', rule: 'an answer, not a redirect (the kit follows none)', excerpt: `${status} to ${excerptOf(res.headers.get('location') ?? '')}` })
@@ -358,9 +364,11 @@ async function signIn(kit: Kit, account: string, password: string): Promise<stri
 
 /** Every read-only operation, with the member's token when there is one (else the empty token). */
 async function reads(kit: Kit, o: KitOptions, token: string): Promise<void> {
-  // A body of a content type no operation takes, which the service cannot read (so it signs no one
-  // in and counts no attempt): its error answer must be one the document gives.
+  // Two requests the service cannot take, whose error answers must be ones the document gives: a
+  // body of a content type no operation takes (so it signs no one in and counts no attempt) ...
   await kit.speak({ method: 'post', path: '/user/login', raw: { contentType: 'application/xml', body: '<conformance/>' } })
+  // ... and request headers larger than most servers take (20 KB): answered 431, or read as usual.
+  await kit.speak({ method: 'get', path: '/category', headers: { 'x-conformance-padding': 'a'.repeat(20_000) } })
   await kit.speak({ method: 'post', path: '/token/check', fields: { token } })
   if (token !== '') await kit.speak({ method: 'post', path: '/token/check', fields: { token: '' } })
   const me = rec(data(await kit.speak({ method: 'post', path: '/user/getuser', fields: { token } })))
