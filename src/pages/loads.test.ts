@@ -19,6 +19,7 @@ import { indexPage as myTasksPage } from './index/mytask/index'
 import { servingPage } from './mine/login/serving/serving'
 import { publishingrulesPage } from './index/billing/publishingrules'
 import { billingPage } from './index/billing/index'
+import { superiorPage } from './mine/invite/invite'
 
 const USER = { username: 'alice', avatar: '', money: '10.5', dividend: '2.25', invitation_code: 'TPUB88', alipay_account: 'a@b.c', name: '张三', openid: 'wx-1' }
 const ok = (data: unknown) => ({ code: 1, msg: '', data })
@@ -73,6 +74,7 @@ const CASES: Case[] = [
   { name: 'the user agreement', address: '/pages/mine/login/serving/serving', factory: servingPage, endpoint: '/page', load: (vm: ReturnType<typeof servingPage>) => vm.text, shown: (vm: ReturnType<typeof servingPage>) => vm.state.serving !== '', expected: true },
   { name: 'the publishing rules', address: '/pages/index/billing/publishingrules', factory: publishingrulesPage, endpoint: '/rules', load: (vm: ReturnType<typeof publishingrulesPage>) => vm.rules, shown: (vm: ReturnType<typeof publishingrulesPage>) => vm.state.release.length, expected: 1 },
   { name: 'the publish hub', address: '/pages/index/billing/index', factory: billingPage, endpoint: '/category', load: (vm: ReturnType<typeof billingPage>) => vm.categories, shown: (vm: ReturnType<typeof billingPage>) => vm.state.sort.length, expected: 5 },
+  { name: 'the superior page', address: '/pages/mine/invite/invite', factory: superiorPage, endpoint: '/user/getuser', load: (vm: ReturnType<typeof superiorPage>) => vm.record, shown: (vm: ReturnType<typeof superiorPage>) => vm.state.invitation, expected: null },
 ] as unknown as Case[]
 
 describe('a first load', () => {
