@@ -6,6 +6,7 @@ import type { Writable } from 'node:stream'
 import type { Config } from './config'
 import type { Ctx } from './context'
 import { openDatabase, type Db } from './db/open'
+import { HALL_PAGE_SECONDS } from './domain/hall'
 import { expireOrders } from './domain/tasks'
 import { randomId, SECURITY_HEADERS } from './lib/security'
 import { clockStartingAt } from './lib/time'
@@ -44,6 +45,8 @@ export interface Runtime {
   database?: (db: Db) => void
   /** Where failures (every 5xx, with its cause) are written in place of the console's error stream. */
   errorLog?: (line: string) => void
+  /** How long a hall page is kept at most, in seconds (default 2; 0 keeps none). */
+  hallPageSeconds?: number
 }
 
 export async function buildApp(config: Config, opts: Runtime = {}): Promise<FastifyInstance> {
@@ -73,9 +76,6 @@ export async function buildApp(config: Config, opts: Runtime = {}): Promise<Fast
   mkdirSync(config.uploadsDir, { recursive: true })
   const db = openDatabase(config.dbPath)
   opts.database?.(db)
-  // Row changes through this connection, and commits of any other connection (data_version).
-  const changes = db.prepare('SELECT total_changes()').pluck()
-  const dataVersion = db.prepare('PRAGMA data_version').pluck()
   const ctx: Ctx = {
     db,
     tz: config.timeZone,
@@ -90,7 +90,7 @@ export async function buildApp(config: Config, opts: Runtime = {}): Promise<Fast
     throttleHoldMs: opts.throttleHoldMs ?? 1000,
     seedMedia: makeSeedMedia(),
     openUpload: opts.openUpload ?? ((path) => createWriteStream(path, { flags: 'wx' })),
-    dataVersion: () => `${changes.get()}:${dataVersion.get()}`,
+    hallPageSeconds: opts.hallPageSeconds ?? HALL_PAGE_SECONDS,
   }
   if (opts.seed !== false) seedIfEmpty(db, ctx.nowSec(), config.demoPassword)
 
