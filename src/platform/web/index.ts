@@ -7,7 +7,6 @@ import { createAlbum, createCanvasFactory, createClipboard, createImagePicker, c
 import { createStorage } from './storage'
 import { createNetwork } from './network'
 import { createUI, pageUI } from './ui'
-import { prepareAnnouncer } from './announce'
 
 export { dismissOverlays } from './overlay'
 export { warmUp } from './ui'
@@ -18,10 +17,9 @@ export { checkForNewBuild, keepOffline } from './offline'
 const NOT_REMEMBERED = '当前浏览器不允许保存数据，本次登录不会被记住，下次打开需重新登录'
 
 export function createWebPlatform(settings: PlatformSettings): Platform {
-  // Every toast is read out, from the first screen on; every overlay is a modal dialog. The
-  // overlays' watcher comes in its own small file (the entry has a size budget): it takes over
-  // any overlay already up when it arrives.
-  prepareAnnouncer()
+  // Every overlay is a modal dialog and every toast is read out, from the first screen on. The
+  // watcher comes in its own small file (the entry has a size budget): it takes over any overlay
+  // already up when it arrives.
   void import('./modal').then((m) => m.watchOverlays()).catch(() => {})
   const http = createHttp()
   const ui = createUI()

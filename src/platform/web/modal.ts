@@ -9,6 +9,10 @@
 // ignores Escape. Toasts are no layers: they are announced (announce.ts) and left out of reach
 // of a screen reader's cursor, which would otherwise read them a second time.
 
+import { announce, prepareAnnouncer } from './announce'
+import { followPages } from './page-focus'
+import './a11y.css'
+
 const LAYER = '.van-popup:not(.van-toast), [data-modal]'
 const CANCEL = '[data-escape], .van-dialog__cancel, .van-action-sheet__cancel, .van-picker__cancel, .van-popup__close-icon, .van-image-preview__close-icon'
 const TITLE = '[data-modal-title], .van-dialog__header, .van-picker__title, .van-action-sheet__header'
@@ -76,8 +80,8 @@ function decorate(layer: HTMLElement): void {
   // A tab of a picker group that is not shown keeps nothing focusable.
   for (const pane of layer.querySelectorAll<HTMLElement>('.van-tab__panel-wrapper, .van-tab__panel')) {
     const hidden = pane.getAttribute('aria-hidden') === 'true' || pane.classList.contains('van-tab__panel-wrapper--inactive')
-    if (hidden) pane.setAttribute('inert', '')
-    else pane.removeAttribute('inert')
+    // Written only when it changes: the watcher hears its own writes of `inert`.
+    if (hidden !== pane.inert) pane.inert = hidden
   }
   for (const picker of layer.querySelectorAll<HTMLElement>('.van-picker')) decoratePicker(picker)
 }
@@ -115,20 +119,25 @@ function backdropOf(layer: HTMLElement): HTMLElement | null {
   return prev instanceof HTMLElement && prev.classList.contains('van-overlay') && prev.getAttribute('role') === 'button' ? prev : null
 }
 
-/** Everything but the top layer (and what must stay live) is inert; undone as layers close. */
+/**
+ * Everything but the top layer (and what must stay live) is inert; undone as layers close. Only
+ * what changes is written, since the watcher hears these writes.
+ */
 function shutOutTheRest(): void {
-  for (const el of madeInert) el.removeAttribute('inert')
-  madeInert = []
   const top = stack[stack.length - 1]?.layer
-  if (!top) return
-  for (let node: Element = top; node.parentElement && node !== document.body; node = node.parentElement) {
+  const wanted: Element[] = []
+  for (let node: Element | undefined = top; node?.parentElement && node !== document.body; node = node.parentElement) {
     for (const sibling of node.parentElement.children) {
-      if (sibling === node || sibling.hasAttribute('inert') || sibling.matches(KEEP_LIVE) || sibling.querySelector(KEEP_LIVE.replace('.van-overlay, ', ''))) continue
+      if (sibling === node || sibling.matches(KEEP_LIVE) || sibling.querySelector(KEEP_LIVE.replace('.van-overlay, ', ''))) continue
       if (sibling instanceof HTMLScriptElement || sibling instanceof HTMLStyleElement || sibling instanceof HTMLLinkElement) continue
-      sibling.setAttribute('inert', '')
-      madeInert.push(sibling)
+      // What is inert of its own accord (a covered page) stays as it is, and is not ours to undo.
+      if (sibling.hasAttribute('inert') && !madeInert.includes(sibling)) continue
+      wanted.push(sibling)
     }
   }
+  for (const el of madeInert) if (!wanted.includes(el)) el.removeAttribute('inert')
+  for (const el of wanted) if (!el.hasAttribute('inert')) el.setAttribute('inert', '')
+  madeInert = wanted
 }
 
 function firstStop(layer: HTMLElement): HTMLElement {
@@ -251,23 +260,43 @@ function onButtonKey(e: KeyboardEvent): void {
   el.click()
 }
 
+const shown = new WeakMap<HTMLElement, string>()
+
+/**
+ * A toast is read out as it comes up or changes its text: a failure (marked `tesslo-error` by the
+ * toast call, or Vant's fail toast) at once, anything else politely.
+ */
+function announceToasts(): void {
+  for (const toast of document.querySelectorAll<HTMLElement>('.van-toast')) {
+    const visible = toast.style.display !== 'none' && !/-leave-/.test(toast.className)
+    const text = visible ? (toast.textContent ?? '').trim() : ''
+    if (text === (shown.get(toast) ?? '')) continue
+    shown.set(toast, text)
+    if (text) announce(text, toast.matches('.tesslo-error, .van-toast--fail') ? 'assertive' : 'polite')
+  }
+}
+
 let watching = false
 
-/** Starts the watcher (once); the toast announcer is started beside it. */
+/** Starts the watcher (once), and makes the toasts' live regions beside it. */
 export function watchOverlays(): void {
   if (watching || typeof MutationObserver === 'undefined') return
   watching = true
+  prepareAnnouncer()
   new MutationObserver(() => {
     scan()
+    followPages()
+    announceToasts()
     for (const toast of document.querySelectorAll<HTMLElement>('.van-toast[role]')) {
       toast.removeAttribute('role')
       toast.removeAttribute('tabindex')
       toast.setAttribute('aria-hidden', 'true')
     }
-  }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class', 'hidden'] })
+  }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class', 'hidden', 'inert'] })
   document.addEventListener('keydown', onKey, true)
   document.addEventListener('keydown', onButtonKey)
   document.addEventListener('keydown', () => { byKeyboard = true }, true)
   document.addEventListener('pointerdown', () => { byKeyboard = false }, true)
   scan()
+  followPages()
 }

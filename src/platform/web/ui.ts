@@ -4,10 +4,11 @@
 
 import type { PageLife, RegionChoice, UI } from '../types'
 import { once } from './lazy'
-import { announce } from './announce'
 import { APP_LIFE, loadForOverlay, showOverlay, trackOverlay } from './overlay'
 
 type ToastModule = typeof import('vant/es/toast')
+
+
 
 const positions = { top: 'top', center: 'middle', bottom: 'bottom' } as const
 const icons = { success: 'success', error: 'fail', loading: 'loading', none: 'text' } as const
@@ -118,7 +119,6 @@ export function createUI(): UI {
   return {
     ...overlayCalls(APP_LIFE),
     toast(o) {
-      announce(o.title, o.error || o.icon === 'error' ? 'assertive' : 'polite')
       loadingShown = false
       void withToast((m) =>
         m.showToast({
@@ -128,6 +128,8 @@ export function createUI(): UI {
           position: o.position ? positions[o.position] : 'middle',
           forbidClick: o.mask ?? false,
           wordBreak: 'break-word',
+          // Read out at once (modal.ts), not after what is being read.
+          className: o.error ? 'tesslo-error' : '',
         }),
       )
     },
@@ -136,7 +138,6 @@ export function createUI(): UI {
     },
     async showLoading(title) {
       loadingShown = true
-      announce(title)
       await withToast((m) => m.showLoadingToast({ message: title, forbidClick: true, duration: 0 }))
       // The indicator is on screen once the browser has painted it.
       await new Promise<void>((r) => requestAnimationFrame(() => r()))
