@@ -14,6 +14,8 @@ interface Visit {
   ready: (page: Page) => Locator
   /** Closes what the visit left over the page (a dialog, an overlay). */
   leave?: (page: Page) => Promise<void>
+  /** The visit is of a toast; any other waits for toasts to go (one fading out is half transparent). */
+  toast?: boolean
 }
 
 interface Finding {
@@ -51,6 +53,7 @@ async function auditAll(page: Page, service: DevService, visits: Visit[]) {
   for (const v of visits) {
     await v.open(page, service)
     await expect(v.ready(page), `the content of ${v.at}`).toBeVisible()
+    if (!v.toast) await expect(page.locator('.van-toast:visible'), `toasts gone from ${v.at}`).toHaveCount(0, { timeout: 5000 })
     await shot(page, 'a11y-' + v.at.replace(/^pages\//, '').replace(/[^a-z0-9]+/gi, '-'))
     for (const f of await audit(page, v.at)) {
       f.targets = f.targets.filter((t) => !seen.has(f.rule + ' ' + t))
@@ -80,6 +83,7 @@ function overlay(at: string, tap: (page: Page) => Locator, ready: (page: Page) =
 function toastOn(at: string, tap: (page: Page) => Locator): Visit {
   return {
     at,
+    toast: true,
     open: async (page) => { await tap(page).click() },
     ready: (page) => page.locator('.van-toast:visible'),
     leave: async (page) => { await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 }) },
