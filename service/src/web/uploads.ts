@@ -27,6 +27,11 @@ export interface Upload {
 }
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024
+/**
+ * Text parts of one upload: more than twice the largest upload form (17), fewer than a form may
+ * have, since each (up to 64 KB) is held in memory until the token is checked at the first picture.
+ */
+export const MAX_UPLOAD_FIELDS = 40
 /** All the pictures of one request together. */
 export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024
 /** Where pictures wait while they arrive, inside the uploads folder (never served: its names are not a picture's). */
@@ -43,8 +48,8 @@ const STORAGE_ERRORS = new Set(['ENOENT', 'ENOTDIR', 'EROFS', 'EACCES', 'EPERM',
 /** The refusal that tells what went wrong with the storage, or null for another kind of error. */
 function storageFailure(e: unknown): StatusRefusal | null {
   const code = (e as { code?: unknown } | null)?.code
-  if (code === 'ENOSPC' || code === 'EDQUOT') return new StatusRefusal(503, DISK_FULL)
-  return typeof code === 'string' && STORAGE_ERRORS.has(code) ? new StatusRefusal(503, NO_STORAGE) : null
+  if (code === 'ENOSPC' || code === 'EDQUOT') return new StatusRefusal(503, DISK_FULL, {}, e)
+  return typeof code === 'string' && STORAGE_ERRORS.has(code) ? new StatusRefusal(503, NO_STORAGE, {}, e) : null
 }
 
 /**
