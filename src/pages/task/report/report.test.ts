@@ -40,6 +40,16 @@ describe('checks', () => {
   })
 })
 
+describe('the reason', () => {
+  it('takes at most 2000 characters as a member counts them', () => {
+    const vm = open()
+    vm.state.problem = '假'.repeat(2100)
+    expect(vm.state.problem).toHaveLength(2000)
+    vm.state.problem = '👍🏻'.repeat(2000)
+    expect(vm.state.problem).toBe('👍🏻'.repeat(2000))
+  })
+})
+
 describe('sending', () => {
   it('sends images0.. with the task and the reason, confirms for 3000 ms and shows the home tab', async () => {
     t.platform.http.on('/feedback', { code: 1, msg: '举报成功', data: null })

@@ -1,11 +1,14 @@
 // Report a task: a reason and screenshots in one upload to /feedback, then back to the home tab.
 
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import type { PageContext } from '@/core/shell'
 import { field, text } from '@/core/read'
 import { MAX_PICTURES, pictureList } from '@/core/pictures'
+import { clipChars } from '@/core/text'
 
 export const REPORTED_TOAST = '举报成功，后台将对此任务进行审核'
+/** The longest reason the service takes, in the characters a member counts. */
+export const REASON_LIMIT = 2000
 
 export function reportPage(ctx: PageContext) {
   const state = reactive({
@@ -16,6 +19,7 @@ export function reportPage(ctx: PageContext) {
     problemimgif: true,
     dproblemimgicoif: false,
   })
+  watch(() => state.problem, (v) => { state.problem = clipChars(v, REASON_LIMIT) }, { flush: 'sync' })
 
   function onLoad() {
     ctx.channel.on('data_transfer', (rec) => {

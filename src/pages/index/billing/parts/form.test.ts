@@ -828,6 +828,20 @@ describe('publishing', () => {
     expect(t.stackPaths()).toEqual(stackAfter.ordinary)
   })
 
+  it('left while the task goes up, it takes its blocking toast away; the service client still tells a refusal', async () => {
+    let answer: (v: unknown) => void = () => {}
+    t.platform.http.on('/task/ordinary', () => new Promise((r) => { answer = r }))
+    const vm = await filled('ordinary')
+    void vm.formSubmit()
+    await settle()
+    t.core.shell.back(1)
+    expect(t.platform.log.at(-1)).toEqual({ kind: 'hideToast' })
+    answer({ code: 0, msg: '内容过长', data: null })
+    await settle()
+    expect(t.platform.toastTitles().at(-1)).toBe('内容过长')
+    expect(t.topPath()).toBe('pages/index/billing/index')
+  })
+
   it.each([
     ['a refusal shows the service’s reason', { code: 0, msg: '内容过长', data: null }, '内容过长'],
     ['an answer that is no envelope reads as a failure', { status: 502, body: '<html>bad gateway</html>' }, '上传失败!'],

@@ -131,6 +131,9 @@ export function publishForm(ctx: PageContext, kind: FormKind) {
   function onUnload() {
     stopFigures()
     stopLimits()
+    // Left while the task goes up (the browser's back): the upload goes on, and the service client
+    // still tells a refusal; the blocking progress toast must not stay over the page below.
+    if (s.publishing) ctx.app.ui.hideToast()
   }
 
   // ---- field checks, when a field is left ---------------------------------------------------------------

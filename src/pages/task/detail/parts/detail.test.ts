@@ -550,6 +550,8 @@ describe('proof, complaint, QR and report', () => {
     t.platform.script.inputDialog = () => ({ confirm: true, content: '截图是对的' })
     t.platform.http.on('/order/order_complain', { code: 1, data: null })
     await vm.appealfun()
+    // The dialog takes no more than the service's 500 characters.
+    expect(t.platform.log.find((e) => e.kind === 'inputDialog')).toMatchObject({ options: { maxlength: 500 } })
     expect(t.platform.http.last('/order/order_complain')).toMatchObject({ method: 'GET', fields: { token: 'tok', task_id: '42', complain_reason: '截图是对的' } })
     expect(vm.state.complain).toBeNull()
     expect(actionOf(vm.state.state, vm.state.complain, '-1').text).toBe('申诉')

@@ -15,6 +15,8 @@ import { newState, readCommon, remainingOf, t } from './state'
 export const RULES_TEXT =
   '抢单后须在规定时间内上传验证，超时您需重新抢单。如果规定时间内无法完成,也可以先上传第一步截图并在备注中加以说明，待商家驳回后再重新上传完成的图片。注意!勿乱传无关图片，否则将按违规处理!'
 export const REFUSED_TOAST = '任务已被限速，请稍后重试'
+/** The longest complaint reason the service takes. */
+export const COMPLAINT_LIMIT = 500
 
 /** An expiry state that replaces the order state: present and neither empty nor zero. */
 function expiryState(v: unknown): string | null {
@@ -143,7 +145,7 @@ export function detailPage(ctx: PageContext, kind: DetailKind) {
   }
 
   async function appealfun() {
-    const answer = await ctx.ui.inputDialog({ title: '申诉', placeholder: '请输入申诉理由' })
+    const answer = await ctx.ui.inputDialog({ title: '申诉', placeholder: '请输入申诉理由', maxlength: COMPLAINT_LIMIT })
     if (!answer.confirm) return
     await get('/order/order_complain', { token: ctx.token(), task_id: state.numbering, complain_reason: answer.content })
   }

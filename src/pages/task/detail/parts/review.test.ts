@@ -135,6 +135,18 @@ describe('submit', () => {
     expect(t.topPath()).toBe('pages/task/index')
   })
 
+  it('a page that goes while the proof goes up takes the blocking toast away (and only then)', async () => {
+    t.platform.http.on('/order/receiving', () => new Promise(() => {}))
+    const f = form()
+    f.leave()
+    expect(t.platform.log.some((e) => e.kind === 'hideToast')).toBe(false)
+    await pick(f, 'p0')
+    void f.submit()
+    await settle()
+    f.leave()
+    expect(t.platform.log.at(-1)).toEqual({ kind: 'hideToast' })
+  })
+
   it('the personal data take at most 100 characters each and the note 2000, as a member counts them', () => {
     const f = form({ need_information: ['name', 'wechat', 'nickname'], shop_id: '42', maxid: '1' })
     f.state.wechat = 'w'.repeat(122)

@@ -114,5 +114,10 @@ export function reviewForm(ctx: PageContext, inputs: ReviewInputs) {
     ctx.nav.switchTab('/pages/task/index')
   }
 
-  return { state, pictures: shots.view, inputs: personalInputs(inputs.need_information), uploadfun: shots.add, uploadqingchu: shots.remove, cliimg, quxiao, submit }
+  /** The page goes while the proof goes up: the upload goes on, but its blocking toast must not stay. */
+  function leave() {
+    if (state.sending) ctx.app.ui.hideToast()
+  }
+
+  return { state, pictures: shots.view, leave, inputs: personalInputs(inputs.need_information), uploadfun: shots.add, uploadqingchu: shots.remove, cliimg, quxiao, submit }
 }
