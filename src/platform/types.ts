@@ -271,7 +271,33 @@ export interface PlatformSettings {
   sandbox: boolean
 }
 
+/**
+ * The life of the page an operation belongs to. What a page starts and the platform completes
+ * later (a control or a bridge whose code is still loading, an open sheet) must not outlive it.
+ */
+export interface PageLife {
+  closed(): boolean
+  /** Runs `fn` once the page closes. */
+  onClose(fn: () => void): void
+}
+
+/** The parts of the platform whose calls show something later, as one page uses them. */
+export type PageBound = Pick<Platform, 'ui' | 'images' | 'wechat' | 'alipay'>
+
+/** Whether the device can reach the network; told when that changes. */
+export interface Network {
+  online(): boolean
+  /** Subscribes to changes; returns the unsubscription. */
+  onChange(fn: (online: boolean) => void): () => void
+}
+
 export interface Platform {
+  /**
+   * The controls and bridges bound to one page: once it has closed nothing they were asked for
+   * comes up, and what is open of them goes unanswered.
+   */
+  forPage(life: PageLife): PageBound
+  network: Network
   ui: UI
   http: HttpTransport
   storage: KeyValueStorage

@@ -8,6 +8,7 @@ import type {
 } from '../../platform/types'
 import type { ServiceClient } from '../service'
 import type { Settings } from '../settings'
+import { pictureAddress } from '../media'
 import { readToken } from './keys'
 import type { PageEntry, Shell } from './stack'
 
@@ -56,10 +57,17 @@ export interface PageContext {
   token(): string
   /** The media URL of a path the service gave: the base address followed by the path. */
   media(path: string): string
+  /**
+   * Where a picture the service named (a path, or an http(s) address) is shown from, its path
+   * encoded as an address must carry it; "" for a text that cannot be a picture's address.
+   */
+  picture(named: string): string
   /** Hides this page's pull-down refresh indicator. */
   stopPullDownRefresh(): void
   /** True once the page has closed. */
   closed(): boolean
+  /** Runs `fn` each time the device is back on the network while this page is open. */
+  onReconnect(fn: () => void): void
   /**
    * The application-wide service, navigation and controls, not bound to this page: for the few
    * completions that must act after the page has gone (a sign-in answered after the switch to
@@ -109,6 +117,14 @@ export function createPageContext(app: AppCore, entry: PageEntry): PageContext {
   const closed = () => entry.closed
   const bind = <T extends object>(o: T) => bindToPage(o, closed)
   const p = app.platform
+  // The controls and bridges of this page: what they were asked for never comes up once it closed.
+  const own = p.forPage({
+    closed,
+    onClose: (fn) => {
+      if (entry.closed) fn()
+      else entry.cleanups.push(fn)
+    },
+  })
   const live = new Set<number>()
   const timers: Timers = {
     setTimeout(fn, ms) {
@@ -147,23 +163,31 @@ export function createPageContext(app: AppCore, entry: PageEntry): PageContext {
       relaunch: (a) => !closed() && nav.relaunch(a),
     },
     channel: { on: (event, fn) => entry.channel.on(event, fn) },
-    ui: bind(p.ui),
+    ui: bind(own.ui),
     storage: p.storage,
     clipboard: bind(p.clipboard),
-    images: bind(p.images),
+    images: bind(own.images),
     album: bind(p.album),
     // A drawing's image loads and export complete later too: bound like the rest.
     canvas: { create: (w, h) => bind(p.canvas.create(w, h)) },
     qr: bind(p.qr),
     device: bind(p.device),
-    wechat: bind(p.wechat),
-    alipay: bind(p.alipay),
+    wechat: bind(own.wechat),
+    alipay: bind(own.alipay),
     timers,
     download: (url: string) => bind(p.http).download({ url, timeout: app.settings.downloadTimeout }),
     token: () => readToken(p.storage),
     media: (path: string) => app.settings.base + path,
+    picture: (named: string) => pictureAddress(app.settings.base, named) ?? '',
     stopPullDownRefresh: () => app.shell.stopPullDownRefresh(entry),
     closed,
+    onReconnect(fn) {
+      if (closed()) return
+      const off = p.network.onChange((online) => {
+        if (online && !closed()) fn()
+      })
+      entry.cleanups.push(off)
+    },
     app: { service: app.service, nav, ui: p.ui, storage: p.storage },
   }
 }

@@ -6,7 +6,8 @@ import { reactive } from 'vue'
 import { needList, yuan } from '@/core/read'
 import { getConfiguration, getuser, needUser } from '@/core/records'
 import { envelope } from '@/core/service'
-import { withQuery, type PageContext } from '@/core/shell'
+import { pageLoad } from '@/core/load'
+import { guarded, withQuery, type PageContext } from '@/core/shell'
 
 export const WECHAT_PACKAGE = 'com.tencent.mm'
 
@@ -63,17 +64,30 @@ export function indexPage(ctx: PageContext) {
     min_listfor: MENU.map((m) => ({ ...m })),
   })
 
-  async function xinxi() {
+  // The member's record: until it has come the header shows that (loading, or failed with a
+  // retry), never the placeholders "用户名" and "邀请码" as if they were the member's.
+  const profile = pageLoad(ctx, 'getuser')
+
+  function xinxi() {
+    return profile.run(member)
+  }
+
+  async function member() {
     const user = await getuser(ctx.service, ctx.token())
     state.username = user.username
-    state.head_portrait = user.avatar === '' ? '' : ctx.media(user.avatar)
+    state.head_portrait = ctx.picture(user.avatar)
     // Shown only once both balances arrived: a missing one is never counted as 0.
     state.min_listfor[WALLET].details = yuan(needUser(user, 'money') + needUser(user, 'dividend'))
     state.invitation_code = user.invitation_code
+    await service()
+  }
+
+  // The customer-service id comes after the record; its failure leaves the record shown.
+  const service = guarded(async () => {
     const config = await getConfiguration(ctx.service)
     state.min_listfor[SERVICE].details = config.wechat_id
     state.wxinxin = config.wechat_id
-  }
+  }, 'getConfiguration')
 
   async function clan() {
     const res = await ctx.service.myRuquest({ url: '/user/fans_list', method: 'GET', data: { token: ctx.token() } })
@@ -115,5 +129,5 @@ export function indexPage(ctx: PageContext) {
     return xinxi()
   }
 
-  return { state, onLoad, onShow, xinxi, clan, wxcopy, min_listfun, statusfun, allorders, copyfun, navigate }
+  return { state, profile, onLoad, onShow, xinxi, clan, wxcopy, min_listfun, statusfun, allorders, copyfun, navigate }
 }

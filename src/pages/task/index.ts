@@ -6,10 +6,11 @@
 // reactive array that grows in place.
 
 import { markRaw, reactive, shallowReactive } from 'vue'
-import { withQuery, type PageContext } from '@/core/shell'
+import { guarded, withQuery, type PageContext } from '@/core/shell'
 import { envelope } from '@/core/service'
 import { field, isRec } from '@/core/read'
 import { getCategory, type CategoryNode } from '@/core/records'
+import { pageLoad } from '@/core/load'
 import liico from '@/static/task/liico.svg'
 import goldico from '@/static/task/goldico.svg'
 import forwardico from '@/static/task/forwardico.svg'
@@ -68,6 +69,18 @@ export function indexPage(ctx: PageContext) {
     listed: false,
   })
 
+  // The list on screen and how its last load went: a failure says so in its place, never "暂无任务".
+  const listing = pageLoad(ctx, 'tasklist')
+  // The type bar's tree: its own failure leaves the first list on screen.
+  const kinds = pageLoad(ctx, 'getCategory')
+  const loadKinds = guarded(
+    () => kinds.run(async () => {
+      state.filter = await getCategory(ctx.service)
+      fillTabs(state.filter[0])
+    }),
+    'getCategory',
+  )
+
   /** Replaces the shown list (the array object stays, so the view keeps its binding). */
   function show(rows: TaskRow[]) {
     state.thing.splice(0, state.thing.length, ...rows)
@@ -91,10 +104,11 @@ export function indexPage(ctx: PageContext) {
     state.thimg_img = TILE_PICTURES[state.navIndex] ?? TILE_PICTURES[0]
   }
 
-  async function datafun() {
-    show(rowsOf(await tasklist({ token: ctx.token() })))
-    state.filter = await getCategory(ctx.service)
-    fillTabs(state.filter[0])
+  function datafun() {
+    return listing.run(async () => {
+      show(rowsOf(await tasklist({ token: ctx.token() })))
+      await loadKinds()
+    })
   }
 
   async function onLoad() {
@@ -102,7 +116,11 @@ export function indexPage(ctx: PageContext) {
     await datafun()
   }
 
-  async function clifilter(n: number) {
+  function clifilter(n: number) {
+    return listing.run(() => filterTo(n))
+  }
+
+  async function filterTo(n: number) {
     state.baseline = true
     state.page = 2
     state.navIndex = n
@@ -121,7 +139,11 @@ export function indexPage(ctx: PageContext) {
     task_avatar()
   }
 
-  async function slidefun() {
+  function slidefun() {
+    return listing.run(allOfType)
+  }
+
+  async function allOfType() {
     state.tabsidIndex = ''
     state.baseline = true
     state.page = 2
@@ -131,7 +153,11 @@ export function indexPage(ctx: PageContext) {
     show(untaken(rowsOf(data)))
   }
 
-  async function changeTab(n: number) {
+  function changeTab(n: number) {
+    return listing.run(() => subcategory(n))
+  }
+
+  async function subcategory(n: number) {
     const id = state.tabsid[n] ?? ''
     state.page = 2
     state.baseline = true
@@ -197,6 +223,8 @@ export function indexPage(ctx: PageContext) {
 
   return {
     state,
+    listing,
+    kinds,
     onLoad,
     onPullDownRefresh,
     datafun,

@@ -179,6 +179,8 @@ export interface FakeScript {
 
 export interface FakePlatform extends Platform {
   http: FakeHttp
+  /** Takes the device off the network or puts it back (tells the subscribers). */
+  setOnline(online: boolean): void
   log: LogEntry[]
   script: FakeScript
   drawings: FakeDrawing[]
@@ -212,7 +214,22 @@ export function createFakePlatform(apiRoot = 'http://h//api/v1'): FakePlatform {
   }
   let qrCount = 0
   const http = new FakeHttp(apiRoot)
+  let online = true
+  const watchers = new Set<(online: boolean) => void>()
   const p: FakePlatform = {
+    // The fake answers at once: nothing of it can come up after its page closed.
+    forPage: () => ({ ui: p.ui, images: p.images, wechat: p.wechat, alipay: p.alipay }),
+    network: {
+      online: () => online,
+      onChange(fn) {
+        watchers.add(fn)
+        return () => watchers.delete(fn)
+      },
+    },
+    setOnline(v) {
+      online = v
+      for (const fn of [...watchers]) fn(v)
+    },
     http,
     log,
     script,

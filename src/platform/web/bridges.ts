@@ -2,10 +2,15 @@
 // every call fails, as on a phone without the app. With it, a sheet stands in for the app: the
 // person approves or cancels, and an approved payment is confirmed with the development service.
 
-import type { AlipayBridge, HttpTransport, PlatformSettings, WeChatBridge, WeChatProfile } from '../types'
-import { showOverlay } from './overlay'
+import type { AlipayBridge, HttpTransport, PageLife, PlatformSettings, WeChatBridge, WeChatProfile } from '../types'
+import { APP_LIFE, showOverlay } from './overlay'
 
-const sheet: SandboxAsk = (props) => showOverlay<boolean>(() => import('./overlays/SandboxSheet.vue'), props)
+/** The sandbox sheet of one page: it never comes up after the page closed, and goes with it. */
+export function sheetFor(life: PageLife): SandboxAsk {
+  return (props) => showOverlay<boolean>(() => import('./overlays/SandboxSheet.vue'), props, life)
+}
+
+const sheet = sheetFor(APP_LIFE)
 
 const OPENID_KEY = 'tesslo:sandbox-openid'
 

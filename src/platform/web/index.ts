@@ -1,32 +1,17 @@
 // The platform in a browser.
-import type { AlipayBridge, HttpTransport, Platform, PlatformSettings, WeChatBridge } from '../types'
+import type { Platform, PlatformSettings } from '../types'
 import { createDevice } from './device'
 import { createHttp } from './http'
-import { once } from './lazy'
-import { createAlbum, createCanvasFactory, createClipboard, createImagePicker, createQr } from './media'
+import { lazyBridges } from './page-bridges'
+import { createAlbum, createCanvasFactory, createClipboard, createImagePicker, createQr, pageImages } from './media'
 import { createStorage } from './storage'
-import { createUI } from './ui'
+import { createNetwork } from './network'
+import { createUI, pageUI } from './ui'
 
 export { dismissOverlays } from './overlay'
 export { warmUp } from './ui'
 export { networkQuiet } from './http'
 export { checkForNewBuild, keepOffline } from './offline'
-
-/** The WeChat and Alipay bridges load with their first use: no screen calls them at start. */
-function lazyBridges(settings: PlatformSettings, http: HttpTransport, session: () => string): { wechat: WeChatBridge; alipay: AlipayBridge } {
-  const bridges = once(() =>
-    import('./bridges').then((m) => ({ wechat: m.createWeChat(settings, http, session), alipay: m.createAlipay(settings, http, session) })),
-  )
-  return {
-    wechat: {
-      login: () => bridges().then((b) => b.wechat.login()),
-      profile: () => bridges().then((b) => b.wechat.profile()),
-      share: (scene, content) => bridges().then((b) => b.wechat.share(scene, content)),
-      pay: (orderInfo) => bridges().then((b) => b.wechat.pay(orderInfo)),
-    },
-    alipay: { pay: (orderInfo) => bridges().then((b) => b.alipay.pay(orderInfo)) },
-  }
-}
 
 /** Told once when the browser will not keep what the app stores (strict settings, a private mode). */
 const NOT_REMEMBERED = '当前浏览器不允许保存数据，本次登录不会被记住，下次打开需重新登录'
@@ -44,13 +29,17 @@ export function createWebPlatform(settings: PlatformSettings): Platform {
     const token = storage.get('access_token')
     return typeof token === 'string' ? token : ''
   }
-  const { wechat, alipay } = lazyBridges(settings, http, session)
+  const bridgesFor = lazyBridges(() => import('./bridges'), settings, http, session)
+  const images = createImagePicker()
+  const { wechat, alipay } = bridgesFor({ closed: () => false, onClose: () => {} })
   return {
+    forPage: (life) => ({ ui: pageUI(ui, life), images: pageImages(images, life), ...bridgesFor(life) }),
+    network: createNetwork(),
     ui,
     http,
     storage,
     clipboard: createClipboard(),
-    images: createImagePicker(),
+    images,
     album: createAlbum(),
     canvas: createCanvasFactory(),
     qr: createQr(),

@@ -1,6 +1,6 @@
 // Clipboard, image picking, the photo album, drawing and QR codes in a browser.
 
-import type { CanvasFactory, Clipboard, Drawing, ImagePicker, PhotoAlbum, QrRenderer } from '../types'
+import type { CanvasFactory, Clipboard, Drawing, ImagePicker, PageLife, PhotoAlbum, QrRenderer } from '../types'
 import { blobOf, registerBlob } from './files'
 
 export function createClipboard(): Clipboard {
@@ -57,6 +57,11 @@ export function createImagePicker(): ImagePicker {
       })
     },
   }
+}
+
+/** The picker as one page uses it: a closed page's late call (after a dialog, say) opens no chooser. */
+export function pageImages(picker: ImagePicker, life: PageLife): ImagePicker {
+  return { pick: (o) => (life.closed() ? new Promise<string[]>(() => {}) : picker.pick(o)) }
 }
 
 export function createAlbum(): PhotoAlbum {

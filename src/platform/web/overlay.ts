@@ -2,6 +2,10 @@
 // resolves with what the person chose. Overlays load on first use, so the entry stays small.
 
 import { createApp, type Component } from 'vue'
+import type { PageLife } from '../types'
+
+/** An overlay of the application itself, which no page's closing takes away. */
+export const APP_LIFE: PageLife = { closed: () => false, onClose: () => {} }
 
 const open = new Set<() => void>()
 let dismissals = 0
@@ -24,14 +28,19 @@ export function trackOverlay(close: () => void): () => void {
   return () => open.delete(close)
 }
 
-/** Loads what an overlay needs; settles never when the overlays were dismissed meanwhile. */
-export function loadForOverlay<T>(load: () => Promise<T>): Promise<T> {
+/**
+ * Loads what an overlay needs; settles never when the overlays were dismissed meanwhile or the
+ * page that asked for it has closed (its code arriving late must not open it over another page).
+ */
+export function loadForOverlay<T>(load: () => Promise<T>, life: PageLife = APP_LIFE): Promise<T> {
   const at = dismissals
-  return load().then((m) => (at === dismissals ? m : new Promise<T>(() => {})))
+  if (life.closed()) return new Promise<T>(() => {})
+  return load().then((m) => (at === dismissals && !life.closed() ? m : new Promise<T>(() => {})))
 }
 
-export function showOverlay<R>(load: () => Promise<{ default: Component }>, props: Record<string, unknown>): Promise<R> {
-  return loadForOverlay(load).then(
+/** Shows the overlay; it goes unanswered when the page of `life` closes while it is up. */
+export function showOverlay<R>(load: () => Promise<{ default: Component }>, props: Record<string, unknown>, life: PageLife = APP_LIFE): Promise<R> {
+  return loadForOverlay(load, life).then(
     (m) =>
       new Promise<R>((resolve) => {
         const host = document.createElement('div')
@@ -54,6 +63,7 @@ export function showOverlay<R>(load: () => Promise<{ default: Component }>, prop
           },
         })
         const untrack = trackOverlay(remove)
+        life.onClose(remove)
         app.mount(host)
       }),
   )

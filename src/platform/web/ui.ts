@@ -3,9 +3,9 @@
 // dialog once the first screen is up, so that they come up at once when they are needed.
 
 import { nextTick } from 'vue'
-import type { RegionChoice, UI } from '../types'
+import type { PageLife, RegionChoice, UI } from '../types'
 import { once } from './lazy'
-import { loadForOverlay, showOverlay, trackOverlay } from './overlay'
+import { APP_LIFE, loadForOverlay, showOverlay, trackOverlay } from './overlay'
 
 type ToastModule = typeof import('vant/es/toast')
 
@@ -60,31 +60,21 @@ function nameDialog() {
   dialog.setAttribute('aria-labelledby', label.id)
 }
 
-export function createUI(): UI {
-  let loadingShown = false
-  const withToast = toastRunner()
+/** What of the controls waits for an answer (or shows a layer): bound to the life of who asked. */
+type OverlayCalls = Pick<UI, 'dialog' | 'inputDialog' | 'actionSheet' | 'pickOne' | 'pickDateTime' | 'pickRegion' | 'previewImage'>
+
+function overlayCalls(life: PageLife): OverlayCalls {
   return {
-    toast(o) {
-      loadingShown = false
-      void withToast((m) =>
-        m.showToast({
-          message: o.title,
-          type: o.icon ? icons[o.icon] : 'text',
-          duration: o.duration ?? 1500,
-          position: o.position ? positions[o.position] : 'middle',
-          forbidClick: o.mask ?? false,
-          wordBreak: 'break-word',
-        }),
-      )
-    },
-    hideToast() {
-      void withToast((m) => m.closeToast())
-    },
     async dialog(o) {
       // Not loadable (offline before it was ever fetched): the operation waits, as for an
       // unanswered dialog, rather than taking a missing answer for "cancel".
-      const m = await loadForOverlay(dialogModule).catch(() => new Promise<never>(() => {}))
-      const untrack = trackOverlay(() => m.closeDialog())
+      const m = await loadForOverlay(dialogModule, life).catch(() => new Promise<never>(() => {}))
+      let open = true
+      const close = () => {
+        if (open) m.closeDialog()
+      }
+      const untrack = trackOverlay(close)
+      life.onClose(close)
       try {
         const answer = m.showDialog({
           className: DIALOG_CLASS,
@@ -102,23 +92,61 @@ export function createUI(): UI {
       } catch {
         return { confirm: false, cancel: true }
       } finally {
+        open = false
         untrack()
       }
     },
     inputDialog(o) {
-      return showOverlay(() => import('./overlays/InputDialog.vue'), { ...o })
+      return showOverlay(() => import('./overlays/InputDialog.vue'), { ...o }, life)
     },
     actionSheet(items, title) {
-      return showOverlay(() => import('./overlays/ActionSheet.vue'), { items, title })
+      return showOverlay(() => import('./overlays/ActionSheet.vue'), { items, title }, life)
     },
     pickOne(o) {
-      return showOverlay(() => import('./overlays/PickerPopup.vue'), { ...o })
+      return showOverlay(() => import('./overlays/PickerPopup.vue'), { ...o }, life)
     },
     pickDateTime(o) {
-      return showOverlay(() => import('./overlays/DateTimePopup.vue'), { ...o })
+      return showOverlay(() => import('./overlays/DateTimePopup.vue'), { ...o }, life)
     },
     pickRegion(o) {
-      return showOverlay<RegionChoice | null>(() => import('./overlays/RegionPopup.vue'), { title: o.title, index: o.index })
+      return showOverlay<RegionChoice | null>(() => import('./overlays/RegionPopup.vue'), { title: o.title, index: o.index }, life)
+    },
+    previewImage(urls, current) {
+      void loadForOverlay(() => Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]), life)
+        .then(([m]) => {
+          const shown = m.showImagePreview({ images: urls, startPosition: current ?? 0, closeable: true }) as { close?: () => void } | undefined
+          life.onClose(() => shown?.close?.())
+        })
+        .catch(() => {}) // not loadable offline: no preview
+    },
+  }
+}
+
+/** The controls as one page uses them: what it asked for never comes up once it has closed. */
+export function pageUI(ui: UI, life: PageLife): UI {
+  return { ...ui, ...overlayCalls(life) }
+}
+
+export function createUI(): UI {
+  let loadingShown = false
+  const withToast = toastRunner()
+  return {
+    ...overlayCalls(APP_LIFE),
+    toast(o) {
+      loadingShown = false
+      void withToast((m) =>
+        m.showToast({
+          message: o.title,
+          type: o.icon ? icons[o.icon] : 'text',
+          duration: o.duration ?? 1500,
+          position: o.position ? positions[o.position] : 'middle',
+          forbidClick: o.mask ?? false,
+          wordBreak: 'break-word',
+        }),
+      )
+    },
+    hideToast() {
+      void withToast((m) => m.closeToast())
     },
     async showLoading(title) {
       loadingShown = true
@@ -129,11 +157,6 @@ export function createUI(): UI {
     hideLoading() {
       if (loadingShown) void withToast((m) => m.closeToast())
       loadingShown = false
-    },
-    previewImage(urls, current) {
-      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => {
-        m.showImagePreview({ images: urls, startPosition: current ?? 0, closeable: true })
-      })
     },
   }
 }

@@ -5,9 +5,10 @@
 // wallet, any other refusal says why.
 
 import { reactive } from 'vue'
-import type { PageContext } from '@/core/shell'
+import { guarded, type PageContext } from '@/core/shell'
 import { FORM_HEADER, envelope } from '@/core/service'
 import { list } from '@/core/read'
+import { pageLoad } from '@/core/load'
 import type { HttpAnswer } from '@/platform/types'
 import { releaseRow, type AmountKind } from './parts/myrelease'
 
@@ -104,13 +105,21 @@ export function indexPage(ctx: PageContext) {
   /** The service's elements, each put at the front: the list shows them in reverse order. */
   const reversed = (data: unknown) => [...list(data)].reverse()
 
-  async function mytaskfun() {
+  // Each listing's load: until it has come its list shows that (loading, or failed with a retry),
+  // not its empty text.
+  const taken = pageLoad(ctx, 'mytaskfun')
+  const published = pageLoad(ctx, 'releaselist')
+  // Started side by side and left to run: each ends on its own, a failure told by its list.
+  const mytaskfun = guarded(() => taken.run(receivingList), 'mytaskfun')
+  const releaselist = guarded(() => published.run(releaseList), 'releaselist')
+
+  async function receivingList() {
     const answer = await ctx.service.myRuquest({ url: '/order/my_receiving', method: 'POST', header: { ...FORM_HEADER }, data: { token: token() } })
     state.mytask = reversed(envelope(answer).data)
     state.mytask_loaded = true
   }
 
-  async function releaselist() {
+  async function releaseList() {
     const answer = await ctx.service.myRuquest({ url: '/order/my_release', method: 'POST', header: { ...FORM_HEADER }, data: { token: token() } })
     state.release = reversed(envelope(answer).data)
     state.release_loaded = true
@@ -234,6 +243,8 @@ export function indexPage(ctx: PageContext) {
 
   return {
     state,
+    taken,
+    published,
     onLoad,
     parentClick,
     tebsfun,

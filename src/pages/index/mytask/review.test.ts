@@ -3,7 +3,6 @@ import { TransportError } from '@/platform/types'
 import { createTestApp, settle, type TestApp } from '@/platform/fake/harness'
 import type { SentRequest } from '@/platform/fake'
 import { indexPage } from './index'
-import { isServicePath } from './parts/media'
 import { APPROVE, readVerification, REJECT, reviewPage } from './review'
 
 const REVIEW = 'pages/index/mytask/review'
@@ -83,30 +82,30 @@ describe('one submission', () => {
     ])
   })
 
-  it('shows only the pictures at the service’s own paths', async () => {
-    const finish_pic = ['/uploads/ok.png', 'https://evil.example/x.png', '//evil.example/x.png', '/uploads/../secret', 'javascript:alert(1)', '/static-seed/step-red.png'].join(',')
+  it('shows every picture the answer names, and counts them all', async () => {
+    const finish_pic = ['/uploads/a.png', '/uploads/图.png', 'http://cdn/x.png', '/uploads/50% off.png', 'javascript:alert(1)'].join(',')
     const vm = await open([submission(7, { finish_pic })])
-    expect(vm.state.reviewimg).toEqual(['/uploads/ok.png', '/static-seed/step-red.png'])
+    expect(vm.state.reviewimg).toEqual(['/uploads/a.png', '/uploads/图.png', 'http://cdn/x.png', '/uploads/50% off.png'])
+    expect(vm.state.reviewimg.map(vm.media)).toEqual([
+      'http://h//uploads/a.png',
+      'http://h//uploads/%E5%9B%BE.png',
+      'http://cdn/x.png',
+      'http://h//uploads/50%25%20off.png',
+    ])
+    vm.image_look('/uploads/图.png')
+    expect(t.platform.log.filter((e) => e.kind === 'preview')).toEqual([{ kind: 'preview', urls: ['http://h//uploads/%E5%9B%BE.png'], current: undefined }])
   })
 
   it.each([
-    ['/uploads/0a1b.png', true],
-    ['/static-seed/avatar-taker.png', true],
-    ['uploads/a.png', false],
-    ['/uploads/./a.png', false],
-    ['/uploads//a.png', false],
-    ['/a.png?x=1', false],
-    ['/a b.png', false],
-    ['', false],
-  ])('"%s" is a plain service path: %s', (path, plain) => {
-    expect(isServicePath(path)).toBe(plain)
-  })
-
-  it('an avatar that is no plain service path is not shown', async () => {
+    ['/uploads/头像 1.png', 'http://h//uploads/%E5%A4%B4%E5%83%8F%201.png'],
+    ['https://cdn.example/a.png', 'https://cdn.example/a.png'],
+    ['javascript:alert(1)', ''],
+    ['', ''],
+  ])('the taker\'s avatar "%s" is shown from "%s"', async (avatar, shown) => {
     const vm = await open()
-    t.platform.http.on('/user/getuserinfo', { code: 1, data: [{ avatar: 'https://tracker.example/a.png', username: '某人' }] })
+    t.platform.http.on('/user/getuserinfo', { code: 1, data: [{ avatar, username: '某人' }] })
     await vm.jiedanid()
-    expect(vm.state).toMatchObject({ avatar: '', nickname: '某人' })
+    expect(vm.state).toMatchObject({ avatar: shown, nickname: '某人' })
   })
 
   it('a tapped picture is previewed alone, full size', async () => {

@@ -1,14 +1,14 @@
 // Submission review: the pending proofs of one published task, one at a time, with the taker, the
 // screenshots, the details they filled in and their remark; "不合格" or "合格" decides the shown one.
-// Everything here was written by another member and is shown as text; pictures come only from the
-// service's own paths.
+// Everything here was written by another member and is shown as text; every picture the answer
+// names is shown (its address encoded), none but what cannot be a picture's address left out.
 
 import { reactive } from 'vue'
 import { withQuery, type PageContext } from '@/core/shell'
 import { FORM_HEADER, envelope } from '@/core/service'
-import { EndOperation, isRec, needList, num, splitList, text, type Rec } from '@/core/read'
+import { isRec, needList, num, splitList, text, type Rec } from '@/core/read'
 import { getuserinfoById } from '@/core/records'
-import { isServicePath } from './parts/media'
+import { pageLoad } from '@/core/load'
 
 export const REJECT = 2
 export const APPROVE = 3
@@ -61,7 +61,15 @@ export function reviewPage(ctx: PageContext) {
     deciding: false,
   })
 
-  async function fun() {
+  // The pending submissions: until they have come, the page shows that (loading, or failed with a
+  // retry), not "暂无待审核数据".
+  const submissions = pageLoad(ctx, 'order_query')
+
+  function fun() {
+    return submissions.run(submission)
+  }
+
+  async function submission() {
     const answer = await ctx.service.myRuquest({
       url: '/order/order_query',
       method: 'POST',
@@ -74,11 +82,11 @@ export function reviewPage(ctx: PageContext) {
     // No element there: the shown submission stays as it was.
     if (!isRec(s)) {
       if (data.length === 0) state.total = 0
-      throw new EndOperation('order_query: nothing at ' + state.keyid)
+      return
     }
     state.numbering = text(s.task_id)
     state.user_id = text(s.user_id)
-    state.reviewimg = splitList(s.finish_pic).filter(isServicePath)
+    state.reviewimg = splitList(s.finish_pic).filter((p) => ctx.picture(p) !== '')
     state.total = data.length
     const v = readVerification(s.verification)
     state.phone = text(v.phone)
@@ -93,7 +101,7 @@ export function reviewPage(ctx: PageContext) {
 
   async function jiedanid() {
     const taker = await getuserinfoById(ctx.service, ctx.token(), state.user_id)
-    state.avatar = isServicePath(taker.avatar) ? ctx.media(taker.avatar) : ''
+    state.avatar = ctx.picture(taker.avatar)
     state.nickname = taker.username
   }
 
@@ -140,7 +148,7 @@ export function reviewPage(ctx: PageContext) {
   }
 
   function image_look(path: string) {
-    ctx.ui.previewImage([ctx.media(path)])
+    ctx.ui.previewImage([ctx.picture(path)])
   }
 
   /** The lines of details that are not empty. */
@@ -148,7 +156,7 @@ export function reviewPage(ctx: PageContext) {
     return DETAIL_LINES.filter(([key]) => state[key] !== '').map(([key, label]) => ({ label, value: state[key] }))
   }
 
-  const media = (path: string) => ctx.media(path)
+  const media = (path: string) => ctx.picture(path)
 
-  return { state, onLoad, fun, jiedanid, nextfun, showing, pages, qualified, image_look, details, media }
+  return { state, submissions, onLoad, fun, jiedanid, nextfun, showing, pages, qualified, image_look, details, media }
 }

@@ -7,6 +7,7 @@ import { field, needList, num, text, yuan } from '@/core/read'
 import { getuser, needUser } from '@/core/records'
 import { envelope, FORM_HEADER } from '@/core/service'
 import { guarded, type PageContext } from '@/core/shell'
+import { pageLoad } from '@/core/load'
 
 export const OUT_COLOUR = GREEN
 export const IN_COLOUR = BLUE
@@ -38,7 +39,14 @@ export function checkPage(ctx: PageContext) {
     failed: false,
   })
 
-  async function pricefun() {
+  const records = pageLoad(ctx, 'pricefun')
+  const balances = pageLoad(ctx, 'overfun')
+
+  function pricefun() {
+    return records.run(priceLog)
+  }
+
+  async function priceLog() {
     try {
       const res = await ctx.service.myRuquest({ url: '/user/money_log', method: 'POST', header: { ...FORM_HEADER }, data: { token: ctx.token() } })
       const records = needList(envelope(res).data).map((r): BillRecord => {
@@ -53,10 +61,12 @@ export function checkPage(ctx: PageContext) {
     }
   }
 
-  async function overfun() {
-    const user = await getuser(ctx.service, ctx.token())
-    state.dividend = yuan(needUser(user, 'dividend'))
-    state.money = yuan(needUser(user, 'money'))
+  function overfun() {
+    return balances.run(async () => {
+      const user = await getuser(ctx.service, ctx.token())
+      state.dividend = yuan(needUser(user, 'dividend'))
+      state.money = yuan(needUser(user, 'money'))
+    })
   }
 
   // Both requests start side by side; each ends on its own.
@@ -66,5 +76,5 @@ export function checkPage(ctx: PageContext) {
     return Promise.all([run.pricefun(), run.overfun()])
   }
 
-  return { state, onLoad, pricefun, overfun }
+  return { state, records, balances, onLoad, pricefun, overfun }
 }

@@ -6,6 +6,7 @@ import { field, needList, text } from '@/core/read'
 import { getuser } from '@/core/records'
 import { envelope } from '@/core/service'
 import type { PageContext } from '@/core/shell'
+import { pageLoad } from '@/core/load'
 
 export interface Fan {
   avatar: string
@@ -29,7 +30,15 @@ export function clanPage(ctx: PageContext) {
     state.mobile = user.mobile
   }
 
-  async function clan() {
+  // The team list: until it has come the page shows that (loading, or failed with a retry), not
+  // the empty team.
+  const team = pageLoad(ctx, 'fans_list')
+
+  function clan() {
+    return team.run(fansList)
+  }
+
+  async function fansList() {
     const answer = await ctx.service.myRuquest({ url: '/user/fans_list', method: 'GET', data: { token: ctx.token() } })
     const fans = needList(envelope(answer).data, '/user/fans_list')
     state.clandata = fans.length
@@ -45,6 +54,7 @@ export function clanPage(ctx: PageContext) {
 
   return {
     state,
+    team,
     onLoad: () => Promise.all([xinxi(), clan()]),
     xinxi,
     clan,

@@ -32,7 +32,7 @@ export function superiorPage(ctx: PageContext) {
       return
     }
     state.username = first.username
-    state.avatar = ctx.media(first.avatar)
+    state.avatar = ctx.picture(first.avatar)
   }
 
   async function invitefun() {

@@ -25,7 +25,7 @@ export function copyPage(ctx: PageContext) {
 
   async function xinxi() {
     const user = await getuser(ctx.service, ctx.token())
-    state.image = user.avatar === '' ? '' : ctx.media(user.avatar)
+    state.image = ctx.picture(user.avatar)
     state.username = user.username
     state.phone = user.mobile
     state.email = user.email

@@ -7,6 +7,7 @@ import { yuan } from '@/core/read'
 import { getuser, needUser } from '@/core/records'
 import { FORM_HEADER, FORM_HEADER_PLAIN } from '@/core/service'
 import { guarded, type PageContext } from '@/core/shell'
+import { pageLoad } from '@/core/load'
 
 export const MIN_RECHARGE = 5
 export const ALIPAY = 'r1'
@@ -23,10 +24,14 @@ export function rechargePage(ctx: PageContext) {
   })
   const hint = (title: string) => ctx.ui.toast({ title, position: 'bottom', icon: 'none' })
 
-  async function overfun() {
-    const user = await getuser(ctx.service, ctx.token())
-    state.over = yuan(needUser(user, 'money'))
-    state.dividend = yuan(needUser(user, 'dividend'))
+  const balances = pageLoad(ctx, 'overfun')
+
+  function overfun() {
+    return balances.run(async () => {
+      const user = await getuser(ctx.service, ctx.token())
+      state.over = yuan(needUser(user, 'money'))
+      state.dividend = yuan(needUser(user, 'dividend'))
+    })
   }
 
   // The reloads after a press run beside the payment; each ends on its own.
@@ -94,5 +99,5 @@ export function rechargePage(ctx: PageContext) {
     return overfun()
   }
 
-  return { state, onLoad, overfun, radioChange, amountfun }
+  return { state, balances, onLoad, overfun, radioChange, amountfun }
 }

@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import { yuan } from '@/core/read'
 import { getuser, needUser, profileWechat } from '@/core/records'
 import type { PageContext } from '@/core/shell'
+import { pageLoad } from '@/core/load'
 import { actualOf, withdrawalOperations, type CheckName } from '../parts/withdrawal'
 
 /** This page's checks, in the order they run. */
@@ -30,7 +31,14 @@ export function wechatPage(ctx: PageContext) {
     sending: false,
   })
 
-  async function overfun() {
+  // The dividend shown on the card: a failed record says so there, with a retry.
+  const balance = pageLoad(ctx, 'overfun')
+
+  function overfun() {
+    return balance.run(record)
+  }
+
+  async function record() {
     const user = await getuser(ctx.service, ctx.token())
     state.dividend = yuan(needUser(user, 'dividend'))
     if (user.openid !== null) return
@@ -57,5 +65,5 @@ export function wechatPage(ctx: PageContext) {
     return overfun()
   }
 
-  return { state, onLoad, overfun, wxinfo, actualfun, amountfun }
+  return { state, balance, onLoad, overfun, wxinfo, actualfun, amountfun }
 }

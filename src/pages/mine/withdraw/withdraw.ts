@@ -6,6 +6,7 @@ import { yuan } from '@/core/read'
 import { envelope } from '@/core/service'
 import { getuser, needUser, profileAlipay } from '@/core/records'
 import type { PageContext } from '@/core/shell'
+import { pageLoad } from '@/core/load'
 import { actualOf, withdrawalOperations, type CheckName } from '../parts/withdrawal'
 
 /** This page's checks, in the order they run. */
@@ -34,12 +35,18 @@ export function withdrawPage(ctx: PageContext) {
     loaded: false,
   })
 
-  async function overfun() {
-    const user = await getuser(ctx.service, ctx.token())
-    state.dividend = yuan(needUser(user, 'dividend'))
-    state.alipay_account = user.alipay_account
-    state.name = user.name
-    state.loaded = true
+  // Until the record has come the page cannot tell which form to show: it says how the load
+  // stands, and a record that failed or came without the dividend says so with a retry.
+  const account = pageLoad(ctx, 'overfun')
+
+  function overfun() {
+    return account.run(async () => {
+      const user = await getuser(ctx.service, ctx.token())
+      state.dividend = yuan(needUser(user, 'dividend'))
+      state.alipay_account = user.alipay_account
+      state.name = user.name
+      state.loaded = true
+    })
   }
 
   const { actualfun, amountfun } = withdrawalOperations(ctx, state, {
@@ -64,5 +71,5 @@ export function withdrawPage(ctx: PageContext) {
     return overfun()
   }
 
-  return { state, onLoad, overfun, actualfun, amountfun, alipayfun }
+  return { state, account, onLoad, overfun, actualfun, amountfun, alipayfun }
 }

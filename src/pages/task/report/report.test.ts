@@ -57,7 +57,7 @@ describe('sending', () => {
     await pick(vm, 'a', 'b', 'c')
     // Blanks are a reason too: only the empty text is refused.
     vm.state.problem = '   '
-    vm.report()
+    await vm.report()
     await settle()
     const sent = t.platform.http.last('/feedback')!
     expect(sent.method).toBe('UPLOAD')
@@ -80,15 +80,27 @@ describe('sending', () => {
 
   it.each([
     ['fails in transport', new TransportError('offline'), '上传失败!'],
-    ['is refused', { code: 0, msg: '您已举报过该任务', data: null }, '您已举报过该任务'],
-  ])('an upload that %s says so after the confirmation', async (_n, reply, title) => {
+    ['is refused', { code: 0, msg: '只能上传图片', data: null }, '只能上传图片'],
+  ])('an upload that %s says so, claims no success and keeps the page as it was', async (_n, reply, title) => {
     t.platform.http.on('/feedback', reply)
     const vm = open()
     await pick(vm, 'a')
     vm.state.problem = '诈骗'
-    vm.report()
+    await vm.report()
     await settle()
-    expect(t.platform.toastTitles()).toEqual([REPORTED_TOAST, title])
+    expect(t.platform.toastTitles()).toEqual([title])
+    expect(t.topPath()).toBe('pages/task/report/report')
+    expect(vm.state).toMatchObject({ problem: '诈骗', problemimg: ['a'], sending: false })
+  })
+
+  it('a second tap while the report goes up sends nothing', async () => {
+    t.platform.http.on('/feedback', () => new Promise(() => {}))
+    const vm = open()
+    await pick(vm, 'a')
+    vm.state.problem = '诈骗'
+    void vm.report()
+    await vm.report()
+    expect(t.platform.http.sent('/feedback')).toHaveLength(1)
   })
 })
 

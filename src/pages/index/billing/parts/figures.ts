@@ -27,12 +27,6 @@ export function decimalNumber(text: string): number {
   return DECIMAL.test(text) ? Number(text) : NaN
 }
 
-/** An amount the service takes: a decimal with at most two decimals (it keeps money in fen). */
-export function isYuanText(text: string): boolean {
-  const d = decimalOf(text)
-  return d !== null && d.scale <= 2
-}
-
 /** A typed quantity read as a whole number (leading zeros and "+" allowed); null when it is not one. */
 function wholeOf(text: string): bigint | null {
   return /^\+?\d+$/.test(text) ? BigInt(text.replace('+', '')) : null

@@ -180,14 +180,13 @@ describe('the figures after every change', () => {
     expect(red.state.total_price).toBe('')
   })
 
-  it('the total marker is red until there is a total to pay, then stays blue', async () => {
-    const { vm } = await open('bounty')
+  it.each(['bounty', 'forward', 'red', 'long'] as const)('%s: the total marker is red until a total is written, "0.00" included, then stays blue', async (form) => {
+    const { vm } = await open(form)
     expect(vm.state.total_priceif).toBe(true)
-    vm.state.unit_price = '0'
     vm.state.amount = '5'
-    expect(vm.state.total_priceif).toBe(true)
-    vm.state.unit_price = '1'
-    expect(vm.state.total_priceif).toBe(false)
+    expect([vm.state.total_price, vm.state.total_priceif]).toEqual(['', true])
+    vm.state.unit_price = '0'
+    expect([vm.state.total_price, vm.state.total_priceif]).toEqual(['0.00', false])
     vm.state.unit_price = ''
     expect([vm.state.total_price, vm.state.total_priceif]).toEqual(['', false])
   })
@@ -614,23 +613,18 @@ describe('the submission checks', () => {
   })
 
   it.each([
-    ['ordinary', { unitprice: '0.555' }, '单价格式不正确', 'judgment'],
-    ['ordinary', { unitprice: 'abc' }, '单价格式不正确', 'judgment'],
-    ['ordinary', { unitprice: '0' }, '单价格式不正确', 'judgment'],
-    ['ordinary', { amount: '05' }, '数量应为正整数', 'amountico'],
-    ['ordinary', { amount: '1.5' }, '数量应为正整数', 'amountico'],
-    ['ordinary', { top: '-1' }, '置顶加价格式不正确', 'topico'],
-    ['ordinary', { speed_limit: 'x' }, '任务限速必须为正整数', 'speed_limitico'],
-    ['red', { unit_price: '-0.5' }, '单价格式不正确', 'unit_priceif'],
-    ['long', { amount: '0' }, '数量应为正整数', 'amountif'],
-  ] as const)('%s: figures the field checks would have caught (%j) are refused, not sent', async (form, typed, toast, mark) => {
+    // 0.555 × 10 × 1.1 = 6.105, rounded half up to the fen
+    ['ordinary', { unitprice: '0.555' }, '6.11'],
+    // a price of 0 where the sub-category sets no minimum
+    ['ordinary', { unitprice: '0' }, '0.00'],
+    ['red', { unit_price: '0.555' }, '6.11'],
+    ['long', { unit_price: '0.125', amount: '4' }, '0.55'],
+  ] as const)('%s: figures the field checks accept (%j) reach the pay dialog with the total in fen; the service judges them', async (form, typed, total) => {
     const vm = await filled(form)
-    Object.assign(vm.state, typed, { [mark]: false })
+    Object.assign(vm.state, typed)
     await vm.submit()
-    expect(t.platform.toastTitles()).toEqual([toast])
-    expect(vm.state[mark]).toBe(true)
-    expect(dialogs()).toEqual([])
-    expect(uploads()).toEqual([])
+    expect(dialogs().at(-1)?.content).toMatch(new RegExp(total.replace('.', '\\.') + '$'))
+    expect(uploads()).toHaveLength(1)
   })
 })
 

@@ -15,7 +15,7 @@ import { getCategory, getConfiguration, getuser, needUser, type CategoryChild } 
 import { pictureList } from '@/core/pictures'
 import type { RegionChoice } from '@/platform/types'
 import {
-  DEVICES, QUANTITY, SPEED, balanceFen, deadlineText, decimalNumber, fenOf, fenText, isYuanText, parseDeadline, priceCheck,
+  DEVICES, balanceFen, deadlineText, fenOf, fenText, parseDeadline, priceCheck,
   quantityCheck, rechargeText, speedCheck, surchargeCheck, totalFen, twoDaysAfter, type CheckOutcome,
 } from './figures'
 import { blank, STEP_LIMIT, TEXT_LIMITS, type FormKind, type Row } from './kinds'
@@ -45,8 +45,9 @@ export function publishForm(ctx: PageContext, kind: FormKind) {
   function recompute() {
     const fen = totalFen(s[n.price], s.amount, n.top ? s[n.top] : '')
     s[n.total] = fen === null ? '' : fenText(fen)
-    // The total's marker turns blue once there is a total to pay, and stays blue.
-    if (n.totalMark && fen !== null && fen > 0n) s[n.totalMark] = false
+    // The total's marker turns blue once a total is written ("0.00" too: any text but "0"), and
+    // stays blue.
+    if (n.totalMark && fen !== null && s[n.total] !== '0') s[n.totalMark] = false
     if (kind.recharge) s.recharge = rechargeText(kind.recharge, s[n.total], s[n.balance])
   }
   const stopFigures = watch(() => [s[n.price], s.amount, n.top ? s[n.top] : '', s[n.balance]], recompute, { flush: 'sync', immediate: true })
@@ -313,19 +314,6 @@ export function publishForm(ctx: PageContext, kind: FormKind) {
     ctx.nav.push(RECHARGE_PAGE)
   }
 
-  /**
-   * The figures as the service takes them. The field checks only run when a field is left, so
-   * whatever got past them is caught here rather than sent and refused after the form has gone.
-   */
-  function figuresFault(): { toast: string; mark: FlagKey } | null {
-    const price = s[n.price]
-    if (!isYuanText(price) || !(decimalNumber(price) > 0)) return { toast: '单价格式不正确', mark: n.priceMark }
-    if (!QUANTITY.test(s.amount)) return { toast: '数量应为正整数', mark: n.amountMark }
-    if (n.top && n.topMark && s[n.top] !== '' && !isYuanText(s[n.top])) return { toast: '置顶加价格式不正确', mark: n.topMark }
-    if (kind.speedLimit && !SPEED.test(s.speed_limit)) return { toast: '任务限速必须为正整数', mark: 'speed_limitico' }
-    return null
-  }
-
   function canPay(): boolean {
     if (kind.recharge) return s.recharge !== '' && !(Number(s.recharge) > 0)
     const total = fenOf(s[n.total])
@@ -379,12 +367,6 @@ export function publishForm(ctx: PageContext, kind: FormKind) {
         toast(failed.toast)
         return
       }
-    }
-    const fault = figuresFault()
-    if (fault) {
-      s[fault.mark] = true
-      toast(fault.toast)
-      return
     }
     if (!canPay()) {
       const answer = await ctx.ui.dialog({ title: SHORT_TITLE, content: SHORT_TEXT })
