@@ -413,14 +413,15 @@ test('a publication the balance cannot pay for offers the wallet and publishes n
   expect(await released()).toBe(tasks)
 })
 
-test('a title the service refuses keeps the whole form, pictures and steps, with the reason; a title takes no more than 100 characters', async ({ page, service }) => {
+test('a long title is cut at the service’s 100 characters; a publication the service refuses keeps the whole form with the reason', async ({ page, service }) => {
   const token = await openHub(page, service)
   const before = await balanceOf(service, token)
   await topPage(page).locator('.hot').first().locator('.sub', { hasText: '砍价助力' }).click()
   await expect(form(page)).toHaveAttribute('data-page', 'pages/index/billing/ordinary/index')
-  // Pasted beyond the service's limit, the title keeps its first 100 characters.
-  await field(page, 'thepublic').fill('砍'.repeat(120))
-  await expect(field(page, 'thepublic')).toHaveValue('砍'.repeat(100))
+  // 120 characters pasted: the field keeps the first 100, as many as the service takes.
+  const title = '帮我砍一刀，'.repeat(20)
+  await field(page, 'thepublic').fill(title)
+  await expect(field(page, 'thepublic')).toHaveValue(title.slice(0, 100))
   await type(page, 'unitprice', '0.5')
   await type(page, 'amount', '10')
   await type(page, 'investee', '拼多多')
@@ -428,30 +429,32 @@ test('a title the service refuses keeps the whole form, pictures and steps, with
   await form(page).locator('.steps-toggle').click()
   await addPicture(form(page).locator('.step').nth(0).locator('.picture-grid .add'))
   await type(page, 'step0', '打开链接帮砍')
-  await addPicture(list(page, 0).locator('.add'))
-  // Vietnamese as a keyboard may send it, each mark after its letter: 99 characters to a member, so
-  // the field takes them all; the service counts the marks too and refuses the title as too long.
-  const vietnamese = 'Nhiệm vụ tiếng Việt '.normalize('NFD').repeat(5).trim()
-  await field(page, 'thepublic').fill(vietnamese)
-  await expect(field(page, 'thepublic')).toHaveValue(vietnamese)
+  // A review image that is no picture, named like one: the service refuses the publication.
+  const chooser = page.waitForEvent('filechooser')
+  await list(page, 0).locator('.add').click()
+  await (await chooser).setFiles({ name: 'review.png', mimeType: 'image/png', buffer: Buffer.from('a text file, not a picture') })
   await form(page).getByRole('button', { name: '确认发布' }).click()
-  await confirmPay(page, 'long-title', '你需要支付5.50')
-  await expect(page.locator('.van-toast').filter({ hasText: '内容过长' })).toBeVisible()
+  await confirmPay(page, 'refused', '你需要支付5.50')
+  await expect(page.locator('.van-toast').filter({ hasText: '只能上传图片' })).toBeVisible()
+  // Everything stays as it was: the title, the figures, the step with its picture, the review image.
   await expect(form(page)).toHaveAttribute('data-page', 'pages/index/billing/ordinary/index')
-  await expect(field(page, 'thepublic')).toHaveValue(vietnamese)
+  await expect(field(page, 'thepublic')).toHaveValue(title.slice(0, 100))
   await expect(field(page, 'step0')).toHaveValue('打开链接帮砍')
   await expect(form(page).locator('.step .picture-grid .pic')).toHaveCount(1)
   await expect(list(page, 0).locator('.pic')).toHaveCount(1)
   await expect(form(page).locator('[data-field="total"]')).toHaveText('5.50')
   expect(await balanceOf(service, token)).toBeCloseTo(before, 2)
-  await toTop(page)
-  await shot(page, 'publish-refused-title')
+  await list(page, 0).scrollIntoViewIfNeeded()
+  await shot(page, 'publish-refused')
 
-  // A shorter title, and the same form publishes.
-  await field(page, 'thepublic').fill('Nhiệm vụ: giúp tôi mặc cả')
+  // The picture replaced, the same form publishes and leaves past the hub.
+  await list(page, 0).locator('.remove').click()
+  await addPicture(list(page, 0).locator('.add'))
   await form(page).getByRole('button', { name: '确认发布' }).click()
   await page.locator('.van-dialog .van-dialog__confirm').click()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
   await expect(page.locator('.van-toast').filter({ hasText: '发布成功' })).toBeVisible()
   expect(await balanceOf(service, token)).toBeCloseTo(before - 5.5, 2)
+  const task = await newestTask(service, token, 0)
+  expect((task as unknown as { title: string }).title).toBe(title.slice(0, 100))
 })

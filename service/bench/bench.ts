@@ -2,14 +2,15 @@
 // beside a trivial route of the same server, and /category beside a flood of wrong passwords. The
 // server runs in a child process so that the load generator does not share its event loop.
 //
-//   npm run bench:service            (BENCH_SECONDS=5 BENCH_CONNECTIONS=20 by default;
-//                                     BENCH_ONLY=flood runs the sign-in flood row alone)
+//   npm run bench:service            (BENCH_SECONDS=5 BENCH_CONNECTIONS=20 BENCH_TAKE_RATE=250
+//                                     BENCH_ROUNDS=3 by default; BENCH_ONLY=flood runs the sign-in
+//                                     flood row alone)
 
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import { spawn } from 'node:child_process'
 import { Agent, request } from 'node:http'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -24,8 +25,11 @@ const memberToken = (i: number) => `bench-member-${i}-${sha256(`bench-${i}`).sli
 
 async function serve(dir: string): Promise<void> {
   const dbPath = join(dir, 'bench.db')
-  const app = await buildApp({ ...loadConfig({}), dbPath, uploadsDir: join(dir, 'uploads'), clientDir: '' }, { expirySweepMs: 0 })
+  const config = { ...loadConfig({}), dbPath, uploadsDir: join(dir, 'uploads'), clientDir: '' }
+  const app = await buildApp(config, { expirySweepMs: 0 })
   app.get('/api/v1/bench/ping', () => ({ code: 1, msg: 'pong', data: null }))
+  // The same database behind a second server that keeps no hall page: what a page costs to make.
+  const bare = await buildApp(config, { expirySweepMs: 0, hallPageSeconds: 0 })
 
   // The tasks and members go in through a second connection, as an import would.
   const db = new Database(dbPath)
@@ -56,10 +60,12 @@ async function serve(dir: string): Promise<void> {
     }
   })()
   db.close()
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  const address = app.server.address()
-  const port = typeof address === 'object' && address ? address.port : 0
-  console.log(`READY ${port} seeded in ${Date.now() - started} ms`)
+  const portOf = async (a: typeof app) => {
+    await a.listen({ host: '127.0.0.1', port: 0 })
+    const address = a.server.address()
+    return typeof address === 'object' && address ? address.port : 0
+  }
+  console.log(`READY ${await portOf(app)} ${await portOf(bare)} seeded in ${Date.now() - started} ms`)
 }
 
 interface Row {
@@ -68,6 +74,21 @@ interface Row {
   p50: number
   p99: number
   bad: number
+  /** The server's own CPU time per answer in µs (user + system), or NaN where /proc cannot tell. */
+  cpu: number
+}
+
+/**
+ * The server process's CPU time so far, in ms: on a machine shared with other work, what an answer
+ * costs the server is steadier than how many answers it manages.
+ */
+function cpuMs(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+    return (Number(fields[11]) + Number(fields[12])) * 10 // clock ticks of 10 ms
+  } catch {
+    return NaN
+  }
 }
 
 interface Load {
@@ -78,49 +99,102 @@ interface Load {
    * fixed-path routes are spread over worker threads so that the server, not the generator, is measured.
    */
   workers: number
+  /** Takes a second beside the page-1 load (autocannon's overall rate). */
+  takeRate: number
+  /** How often each goal's pair of rows is run. */
+  rounds: number
 }
 
-async function load(base: string, { seconds, connections, workers }: Load): Promise<void> {
+/** How browsers ask: the hall's page comes compressed when it is a kept page (see routes/tasks.ts). */
+const BROWSER = { 'accept-encoding': 'gzip, deflate, br' }
+
+async function load(base: string, bareBase: string, serverPid: number, { seconds, connections, workers, takeRate, rounds }: Load): Promise<void> {
   const token = memberToken(0)
-  const run = async (route: string, opts: Partial<autocannon.Options> & { path?: string }): Promise<Row> => {
+  const run = async (route: string, opts: Partial<autocannon.Options> & { path?: string; ask?: Record<string, string> }): Promise<Row> => {
     // The path goes into the request itself: as an option, "//api" would read as a host name.
-    const { path, ...rest } = opts
-    const r = await autocannon({ url: base, connections, duration: seconds, requests: [{ method: 'GET', path }], ...rest })
-    return { route, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts }
+    const { path, ask = {}, ...rest } = opts
+    const before = cpuMs(serverPid)
+    const r = await autocannon({ url: base, connections, duration: seconds, requests: [{ method: 'GET', path, headers: ask }], ...rest })
+    const cpu = ((cpuMs(serverPid) - before) * 1000) / r.requests.total
+    return { route, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts, cpu }
   }
   // The client's own address form: a double slash before "api".
   const hall = (q: string) => `//api/v1/tasklist?token=${token}${q}`
-  const rows: Row[] = []
-  rows.push(await run('trivial route', { path: '//api/v1/bench/ping', workers }))
-  rows.push(await run('/tasklist page 1', { path: hall(''), workers }))
-  rows.push(await run('/tasklist page 50', { path: hall('&data_table=0&category_id=&page=50'), workers }))
+  /** A page of the ordinary hall drawn at random from `from`-`to` for every request. */
+  const randomPage = (from: number, to: number): Partial<autocannon.Options> => ({
+    requests: [{ setupRequest: (req) => ({ ...req, method: 'GET', path: hall(`&data_table=0&page=${from + Math.floor(Math.random() * (to - from + 1))}`) }) }],
+  })
   // Every take names another task (and cycles through the members), so each one is a real write.
   let n = 0
-  rows.push(
-    await run('/order/receiving (take)', {
-      requests: [
-        {
-          setupRequest: (req) => {
-            const i = n++
-            const task = (i % TASKS) + 1
-            const member = (i + Math.floor(i / TASKS)) % MEMBERS
-            return { ...req, method: 'GET', path: `//api/v1/order/receiving?token=${memberToken(member)}&task_id=${task}&category_parent=0` }
-          },
+  const takes: Partial<autocannon.Options> = {
+    requests: [
+      {
+        setupRequest: (req) => {
+          const i = n++
+          const task = (i % TASKS) + 1
+          const member = (i + Math.floor(i / TASKS)) % MEMBERS
+          return { ...req, method: 'GET', path: `//api/v1/order/receiving?token=${memberToken(member)}&task_id=${task}&category_parent=0` }
         },
-      ],
-    }),
-  )
-  rows.push(await run('trivial route (again)', { path: '//api/v1/bench/ping', workers }))
+      },
+    ],
+  }
+  const trivial = () => run('trivial route', { path: '//api/v1/bench/ping', workers })
+  const page1 = () => run('/tasklist page 1', { path: hall(''), ask: BROWSER, workers })
+  // Uncached: the server that keeps no page. Random paths need the generator's own thread, so
+  // page 1 is asked from one thread as well.
+  const bare1 = () => run('uncached page 1', { url: bareBase, path: hall('') })
 
-  const trivial = (rows[0].rps + rows[rows.length - 1].rps) / 2
-  console.log(`\n${TASKS} tasks, ${connections} connections, ${seconds} s per route, loopback, ${workers} generator threads (the take: 1)\n`)
-  console.log('route                      req/s     p50 ms   p99 ms   vs trivial   non-2xx/errors')
-  for (const r of rows) {
-    console.log(
-      `${r.route.padEnd(26)} ${r.rps.toFixed(0).padStart(7)} ${String(r.p50).padStart(9)} ${String(r.p99).padStart(8)}   ${(trivial / r.rps).toFixed(2).padStart(6)}×      ${r.bad}`,
+  /**
+   * A goal's ratio on a shared machine: the two rows are run one after the other, `rounds` times,
+   * and the median of the rounds' ratios is kept, so that a burst of other work moves one round only.
+   */
+  const rows: Row[] = []
+  const goals: string[] = []
+  const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]
+  async function pair(goal: string, a: () => Promise<Row>, b: () => Promise<Row | Row[]>, floor?: number, byCpu = true): Promise<void> {
+    const ratios: number[] = []
+    const costs: number[] = []
+    for (let k = 0; k < rounds; k++) {
+      const ra = await a()
+      const got = await b()
+      const [rb, ...beside] = Array.isArray(got) ? got : [got]
+      rows.push(ra, rb, ...beside)
+      ratios.push(rb.rps / ra.rps)
+      costs.push(ra.cpu / rb.cpu)
+    }
+    const m = median(ratios)
+    const verdict = floor === undefined ? '(a control, no goal)' : `goal at least ${floor}×: ${m >= floor ? 'met' : 'NOT MET'}`
+    goals.push(
+      `  ${goal}: ${m.toFixed(2)}× (rounds ${ratios.map((x) => x.toFixed(2)).join(', ')}) ${verdict}` +
+        (byCpu ? `; by the server's CPU per answer ${median(costs).toFixed(2)}×` : ''),
     )
   }
-  console.log(`\nGoal: /tasklist within 3× the trivial route's throughput (the "vs trivial" column at most 3).`)
+
+  await pair('uncached random page 1-5000 / uncached page 1 (a page costs at most 2× page 1)', bare1, () =>
+    run('uncached random page 1-5000', { url: bareBase, ...randomPage(1, 5000) }), 0.5)
+  await pair('uncached random page 2001-3000 (full pages, the deepest) / uncached page 1', bare1, () =>
+    run('uncached random page 2001-3000', { url: bareBase, ...randomPage(2001, 3000) }), 0.5)
+  // Page 1 while members take tasks at a steady rate (each take a write that commits with a full sync).
+  const beside = () => run('takes beside it', { ...takes, connections: 4, overallRate: takeRate })
+  await pair(`page 1 while ${takeRate} takes/s run / page 1 alone`, page1, () =>
+    Promise.all([run('/tasklist page 1 during takes', { path: hall(''), ask: BROWSER, workers }), beside()]), 0.5, false)
+  // The control: each take holds the event loop for its commit's full sync, whatever else it changes.
+  await pair(`trivial route while ${takeRate} takes/s run / trivial route alone`, trivial, () =>
+    Promise.all([run('trivial route during takes', { path: '//api/v1/bench/ping', workers }), beside()]), undefined, false)
+  await pair('page 1 (kept) / trivial route', trivial, page1, 0.5)
+  rows.push(await run('/tasklist page 1, uncompressed', { path: hall(''), workers }))
+  rows.push(await run('/tasklist page 50', { path: hall('&data_table=0&category_id=&page=50'), ask: BROWSER, workers }))
+  rows.push(await run('/order/receiving (take)', takes))
+
+  console.log(`\n${TASKS} tasks, ${connections} connections, ${seconds} s per row, loopback, ${workers} generator threads (uncached rows and takes: 1)`)
+  console.log(`Hall pages are asked as a browser asks (Accept-Encoding: ${BROWSER['accept-encoding']}) unless the row says otherwise\n`)
+  console.log('route                              req/s     p50 ms   p99 ms   server µs CPU/answer   non-2xx/errors')
+  for (const r of rows) {
+    console.log(`${r.route.padEnd(32)} ${r.rps.toFixed(0).padStart(7)} ${String(r.p50).padStart(9)} ${String(r.p99).padStart(8)}   ${r.cpu.toFixed(1).padStart(12)}           ${r.bad}`)
+  }
+  // During takes the server's CPU also counts the takes, so those pairs are compared by rate only.
+  console.log('\nGoals (throughput ratios, median of the rounds; beside them the inverse ratio of the server\'s CPU per answer):')
+  for (const g of goals) console.log(g)
   console.log(`Takes sent: ${n}`)
 }
 
@@ -218,14 +292,14 @@ if (process.argv[2] === '--serve') {
   const dir = mkdtempSync(join(tmpdir(), 'tesslo-bench-'))
   const child = spawn(process.execPath, ['--import', 'tsx', self, '--serve', dir], { stdio: ['ignore', 'pipe', 'inherit'] })
   try {
-    const port = await new Promise<number>((resolve, reject) => {
+    const [port, barePort] = await new Promise<[number, number]>((resolve, reject) => {
       let out = ''
       child.stdout!.on('data', (d: Buffer) => {
         out += d.toString()
-        const m = /READY (\d+) seeded in (\d+) ms/.exec(out)
+        const m = /READY (\d+) (\d+) seeded in (\d+) ms/.exec(out)
         if (m) {
-          console.log(`Server ready; ${TASKS} tasks seeded in ${m[2]} ms`)
-          resolve(Number(m[1]))
+          console.log(`Server ready; ${TASKS} tasks seeded in ${m[3]} ms`)
+          resolve([Number(m[1]), Number(m[2])])
         }
       })
       child.once('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)))
@@ -233,7 +307,8 @@ if (process.argv[2] === '--serve') {
     const env = process.env
     const base = `http://127.0.0.1:${port}`
     const seconds = Number(env.BENCH_SECONDS ?? 5)
-    if (env.BENCH_ONLY !== 'flood') await load(base, { seconds, connections: Number(env.BENCH_CONNECTIONS ?? 20), workers: Number(env.BENCH_WORKERS ?? 4) })
+    const loadOptions = { seconds, connections: Number(env.BENCH_CONNECTIONS ?? 20), workers: Number(env.BENCH_WORKERS ?? 4), takeRate: Number(env.BENCH_TAKE_RATE ?? 250), rounds: Number(env.BENCH_ROUNDS ?? 3) }
+    if (env.BENCH_ONLY !== 'flood') await load(base, `http://127.0.0.1:${barePort}`, child.pid!, loadOptions)
     // Last: the flood leaves the loopback address held back.
     await signInFlood(base, seconds)
     const db = new Database(join(dir, 'bench.db'), { readonly: true })

@@ -7,6 +7,7 @@ import type { Writable } from 'node:stream'
 import type { Config } from './config'
 import type { Ctx } from './context'
 import { openDatabase } from './db/open'
+import { HALL_PAGE_SECONDS } from './domain/hall'
 import { expireOrders } from './domain/tasks'
 import { randomId, SECURITY_HEADERS } from './lib/security'
 import { clockStartingAt } from './lib/time'
@@ -39,6 +40,8 @@ export interface Runtime {
   throttleHoldMs?: number
   /** Opens the file an arriving picture is written to (a test may put a failing disk in its place). */
   openUpload?: (path: string) => Writable
+  /** How long a hall page is kept at most, in seconds (default 2; 0 keeps none). */
+  hallPageSeconds?: number
 }
 
 export async function buildApp(config: Config, opts: Runtime = {}): Promise<FastifyInstance> {
@@ -60,9 +63,6 @@ export async function buildApp(config: Config, opts: Runtime = {}): Promise<Fast
   const now = opts.now ?? (config.sandbox && config.sandboxNow !== '' ? clockStartingAt(config.sandboxNow) : () => new Date())
   mkdirSync(config.uploadsDir, { recursive: true })
   const db = openDatabase(config.dbPath)
-  // Row changes through this connection, and commits of any other connection (data_version).
-  const changes = db.prepare('SELECT total_changes()').pluck()
-  const dataVersion = db.prepare('PRAGMA data_version').pluck()
   const ctx: Ctx = {
     db,
     tz: config.timeZone,
@@ -77,7 +77,7 @@ export async function buildApp(config: Config, opts: Runtime = {}): Promise<Fast
     throttleHoldMs: opts.throttleHoldMs ?? 1000,
     seedMedia: makeSeedMedia(),
     openUpload: opts.openUpload ?? ((path) => createWriteStream(path, { flags: 'wx' })),
-    dataVersion: () => `${changes.get()}:${dataVersion.get()}`,
+    hallPageSeconds: opts.hallPageSeconds ?? HALL_PAGE_SECONDS,
   }
   if (opts.seed !== false) seedIfEmpty(db, ctx.nowSec(), config.demoPassword)
 

@@ -33,6 +33,6 @@ export interface Ctx extends Store {
   seedMedia: Map<string, Buffer>
   /** Opens the file an arriving picture is written to. */
   openUpload(path: string): Writable
-  /** Changes whenever anything is written to the database, by this connection or another one. */
-  dataVersion(): string
+  /** How long a hall page is kept at most, in seconds (0: none, for the benchmark's uncached rows). */
+  hallPageSeconds: number
 }

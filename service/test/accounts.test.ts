@@ -112,6 +112,16 @@ describe('signing in', () => {
     expect((await post(t.app, '/token/check', { token: res.body.data.userinfo.token })).body.code).toBe(1)
   })
 
+  it('sees at once a member changed or a session ended by another connection, though signed-in members are kept', async () => {
+    const [m] = addMembers(t.dbPath, 1)
+    const record = async () => (await get(t.app, '/user/getuser', { token: m.token })).body
+    expect((await record()).data.email).toBe('')
+    write(t.dbPath, 'UPDATE users SET email = ? WHERE id = ?', 'changed@example.com', m.id)
+    expect((await record()).data.email).toBe('changed@example.com')
+    write(t.dbPath, 'DELETE FROM sessions WHERE user_id = ?', m.id)
+    expect(await record()).toMatchObject({ code: 0, msg: '请先登录', data: null })
+  })
+
   it('stores tokens only as hashes', async () => {
     const token = await login(t.app, PUBLISHER)
     const { default: Database } = await import('better-sqlite3')

@@ -3,8 +3,8 @@
 import type { FastifyInstance } from 'fastify'
 import { readFileSync } from 'node:fs'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { API_ROOT, DEVELOPMENT_ONLY, openapiDocument, openapiYaml } from '../src/contract/document'
-import { DOCUMENT_PATH, readPublished, Schemas, type Published } from './contract'
+import { API_ROOT, DEVELOPMENT_ONLY, openapiDocument, openapiYaml, SESSION_EXTENSION } from '../src/contract/document'
+import { DOCUMENT_PATH, operationOf, operationsOf, readPublished, requestSchema, Schemas, type Published } from './contract'
 import { serviceApp } from './helpers'
 
 let published: Published
@@ -41,6 +41,41 @@ describe('the document', () => {
     walk(published.resolved.paths, '')
     expect(found.length).toBeGreaterThan(0)
     for (const [at, schema] of found) expect(() => schemas.check(schema, null), at).not.toThrow()
+  })
+})
+
+describe('what the document tells tools', () => {
+  // The operations that carry no session token: the catalogue's, and the development service's own.
+  const WITHOUT_SESSION = [
+    'post /user/login', 'get /user/third', 'post /user/register', 'post /sms/send', 'post /user/mobilelogin', 'get /category', 'post /index/configuration',
+    'post /slideshow', 'post /category/home_category', 'get /index/app_update', 'post /page', 'post /rules', 'get /tasklist/search',
+    'get /user/inviter', 'post /sandbox/app_update',
+  ]
+
+  it(`marks each operation with ${SESSION_EXTENSION}: false exactly for those that need no session`, () => {
+    const marks = operationsOf(published.parsed).map((name) => {
+      const [method, path] = name.split(' ') as ['get' | 'post', string]
+      return [name, operationOf(published.parsed, path, method)![SESSION_EXTENSION]] as const
+    })
+    expect(marks.filter(([, m]) => typeof m !== 'boolean')).toEqual([])
+    expect(marks.filter(([, m]) => m === false).map(([name]) => name).sort()).toEqual([...WITHOUT_SESSION].sort())
+  })
+
+  it.each([
+    ['no change', {}, false],
+    ['a quantity with its info', { amount: '1', info: '0.50' }, true],
+    ['a quantity without its info', { amount: '1' }, false],
+    ['a price with its info', { price: '0.6', info: '10' }, true],
+    ['a top-up bid with its info', { istop: '1', info: '10' }, true],
+    ['a deadline', { deadline: '2027/03/05 09:07' }, true],
+    ['a refresh', { refresh: '1' }, true],
+    ['a state', { state: '2' }, true],
+    ['two changes', { refresh: '1', state: '0' }, false],
+    ['a deadline and a quantity', { deadline: '2027/03/05 09:07', amount: '1', info: '0.50' }, false],
+  ])('a change of a published task with %s: accepted %s', (_, change, passes) => {
+    const schema = requestSchema(operationOf(published.resolved, '/order/my_release', 'get')!, 'query')
+    const errors = new Schemas().check(schema, { token: 't', task_id: '5', category_parent: '0', ...change })
+    expect(errors.length === 0, errors.join('\n')).toBe(passes)
   })
 })
 

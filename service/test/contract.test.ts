@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { HEADER_FORMS, type HeaderForm } from '../src/contract/endpoints'
-import { HEADER_EXTENSION } from '../src/contract/document'
+import { HEADER_EXTENSION, RECORD_TYPE_EXTENSION } from '../src/contract/document'
 import { taskSchemaOf } from '../src/contract/shapes'
 import { answerSchema, operationOf, operationsOf, readPublished, requestSchema, Schemas, type Method, type Published } from './contract'
 import { addMembers, deadlineIn, get, makeApp, png, post, PUBLISHER, PASSWORD, SANDBOX_KEY, signedIn, upload, type Answer, type FilePart } from './helpers'
@@ -62,6 +62,12 @@ async function speak(method: Method, path: string, expected: 0 | 1 | 'body', say
   const schema = answerSchema(op!, res.status, res.contentType)
   expect(schema, `${method} ${path} documents an answer of status ${res.status} as ${res.contentType}`).toBeDefined()
   expect(schemas.check(schema, json ? JSON.parse(res.raw) : res.raw), `answer of ${method} ${path}: ${res.raw.slice(0, 400)}`).toEqual([])
+  // The task lists: each record also as the record of the type the request's parameter names.
+  const byType = op![RECORD_TYPE_EXTENSION] as { parameter: string; absent?: number; schemas: string[] } | undefined
+  if (byType && res.body.code === 1) {
+    const position = fields[byType.parameter] ?? String(byType.absent)
+    for (const r of res.body.data) expect(schemas.check(component(byType.schemas[Number(position)].split('/').pop()!), r), `task ${r.tasks_id}`).toEqual([])
+  }
   if (expected === 'body') expect(json && 'code' in res.body, `${method} ${path} answers its own body, not an envelope`).toBe(false)
   else expect(res.body.code, `${method} ${path}: ${res.body.msg}`).toBe(expected)
   spoken.add(`${method} ${path}`)
@@ -346,4 +352,51 @@ describe('sandbox', () => {
 // Runs last (a file's tests run in order): nothing the document names went unspoken.
 it('every documented operation was spoken and its answers checked', () => {
   expect(operationsOf(doc.parsed).filter((op) => !spoken.has(op))).toEqual([])
+})
+
+// ---- the error answers: each status documented for its operation, with its envelope and headers ----
+
+describe('error answers', () => {
+  /** Checks a raw answer against the operation's own entry for its status (never `default`). */
+  function documentedError(method: Method, path: string, res: { statusCode: number; headers: Record<string, unknown>; body: string }, status: number) {
+    expect(res.statusCode, res.body).toBe(status)
+    const op = operationOf(doc.resolved, path, method)!
+    const response = (op.responses as Rec)[String(status)] as Rec | undefined
+    expect(response, `${method} ${path} documents ${status}`).toBeDefined()
+    expect(schemas.check(answerSchema(op, status, String(res.headers['content-type'])), JSON.parse(res.body))).toEqual([])
+    for (const [name, h] of Object.entries((response!.headers ?? {}) as Record<string, Rec>)) {
+      const value = res.headers[name.toLowerCase()]
+      if (value !== undefined) expect(schemas.check(h.schema, Number(value)), `${name}: ${String(value)}`).toEqual([])
+    }
+    return res
+  }
+  const raw = (path: string, headers: Record<string, string>, payload: string | Buffer, remoteAddress?: string) =>
+    t.app.inject({ method: 'POST', url: `//api/v1${path}`, headers, payload, remoteAddress })
+
+  it('400: an upload whose multipart body is cut short', async () => {
+    const body = '--b\r\nContent-Disposition: form-data; name="token"\r\n\r\nx'
+    documentedError('post', '/feedback', await raw('/feedback', { 'content-type': 'multipart/form-data; boundary=b' }, body), 400)
+  })
+
+  it('413: a form body over the limit', async () => {
+    documentedError('post', '/rules', await raw('/rules', { 'content-type': 'application/x-www-form-urlencoded' }, 'x='.padEnd(1024 * 1024 + 10, 'x')), 413)
+  })
+
+  it('415: a body of a content type no operation takes', async () => {
+    documentedError('post', '/user/login', await raw('/user/login', { 'content-type': 'application/xml' }, '<account/>'), 415)
+  })
+
+  it('429 with Retry-After: sign-ins after too many wrong passwords', async () => {
+    const m = fresh()
+    const account = String(m.id)
+    let res
+    for (let i = 0; i < 7; i++) res = await raw('/user/login', { 'content-type': 'application/x-www-form-urlencoded' }, new URLSearchParams({ account, password: 'wrong-password' }).toString(), '198.51.100.77')
+    documentedError('post', '/user/login', res!, 429)
+    expect(Number(res!.headers['retry-after'])).toBeGreaterThan(0)
+  })
+
+  it('403: a sandbox control asked for by a page of another site', async () => {
+    const res = await raw('/sandbox/app_update', { 'content-type': 'application/x-www-form-urlencoded', origin: 'https://elsewhere.example', 'sec-fetch-site': 'cross-site' }, `key=${SANDBOX_KEY}`)
+    documentedError('post', '/sandbox/app_update', res, 403)
+  })
 })

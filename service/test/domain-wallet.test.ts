@@ -63,6 +63,12 @@ describe('withdraw', () => {
     expect(w.account).toMatch(method === '1' ? /@example\.com$/ : /^openid-/)
     const bill = r.get<{ money_fen: number; memo: string; balance: string }>('SELECT * FROM money_log WHERE user_id = ?', m.id)
     expect(bill).toMatchObject({ balance: 'dividend', money_fen: -fen, memo: `${method === '1' ? '支付宝' : '微信'}提现（处理中，到账${((fen - fee) / 100).toFixed(2)}元）` })
+    // The fee stays on the service's own account, named by the member; the superior's reward leaves it.
+    const books = r.db.prepare('SELECT task_id, user_id, money_fen, memo FROM platform_log WHERE user_id IN (?, ?) ORDER BY id').all(m.id, sup.id)
+    expect(books).toEqual([
+      { task_id: null, user_id: m.id, money_fen: fee, memo: '提现手续费' },
+      { task_id: null, user_id: sup.id, money_fen: -(fen * 8) / 100, memo: '下线提现奖励' },
+    ])
   })
 
   it.each([

@@ -1,7 +1,7 @@
 // Money is conserved: a long seeded random run of what members do (recharge, withdraw, publish,
 // take, prove, review, complain, cancel and every publisher change) over one database, checked
 // after every step. Members' balances, what the tasks still hold and what the service has kept
-// change together only by recharges and withdrawals, to the fen; every balance is the sum of its
+// change together only by recharges and payouts (a withdrawal less the fee the service keeps), to the fen; every balance is the sum of its
 // bill records; every task holds at least the price of the places it may still have to pay.
 // TESSLO_MONEY_SEED=<n> replays a run; a failure names its seed and step.
 
@@ -11,7 +11,7 @@ import { Refusal } from '../src/domain/refusal'
 import { addQuantity, changeTask, moveDeadline, raisePrice, refresh, setTaskState, topUp, type TaskChange } from '../src/domain/release'
 import { ORDER_DONE, ORDER_REJECTED, ORDER_REVIEW, ORDER_TAKEN, TASK_ENDED, TASK_PAUSED, TASK_RUNNING } from '../src/db/states'
 import type { TaskRow } from '../src/domain/tasks'
-import { confirmPayment, startRecharge, withdraw } from '../src/domain/wallet'
+import { confirmPayment, startRecharge, withdraw, WITHDRAWAL_FEE_MEMO } from '../src/domain/wallet'
 import { formatYuan } from '../src/lib/money'
 import { deadlineIn, proofFor, rules } from './helpers'
 
@@ -60,8 +60,9 @@ function ledger() {
   const escrow = f('SELECT sum(escrow_fen) AS v FROM tasks')
   const kept = f('SELECT sum(money_fen) AS v FROM platform_log')
   const recharged = f(`SELECT sum(amount_fen) AS v FROM payments WHERE state = 'paid'`)
-  const withdrawn = f('SELECT sum(money_fen) AS v FROM withdrawals')
-  return { held: balances + escrow + kept, inOut: recharged - withdrawn }
+  // A withdrawal's fee stays with the service: only what is paid out leaves.
+  const paidOut = f('SELECT sum(actual_fen) AS v FROM withdrawals')
+  return { held: balances + escrow + kept, inOut: recharged - paidOut }
 }
 
 /** What a refused step must leave alone. */
@@ -263,5 +264,12 @@ describe('money conservation', () => {
     // ... and the service kept money in each of its ways, a refresh beyond the free ones among them.
     const keptKinds = all<{ kind: string }>(`SELECT DISTINCT substr(memo, 1, instr(memo, ' ') - 1) AS kind FROM platform_log WHERE task_id IN (${tasks.join(',')})`)
     expect(keptKinds.map((k) => k.kind).sort(), `seed ${SEED}`).toEqual(['刷新任务', '服务费', '置顶加价', '置顶费'].sort())
+    // ... and each withdrawal's fee, booked with its member.
+    const fees = all<{ id: number }>(
+      `SELECT w.id FROM withdrawals w WHERE NOT EXISTS (SELECT 1 FROM platform_log p WHERE p.task_id IS NULL AND p.memo = '${WITHDRAWAL_FEE_MEMO}'
+         AND p.user_id = w.user_id AND p.money_fen = w.fee_fen AND p.createtime = w.created_at)`,
+    )
+    expect(fees, `seed ${SEED}: withdrawals whose fee is not on the service's account`).toEqual([])
+    expect(one<{ n: number }>('SELECT count(*) AS n FROM withdrawals').n, `seed ${SEED}`).toBeGreaterThan(0)
   })
 })

@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { addMembers, deadlineIn, get, ordinaryFields, png, post, publishOrdinary, signedIn, upload, write } from './helpers'
 
@@ -195,6 +196,22 @@ describe('the hall', () => {
     expect((await first()).title).toBe('改过的标题')
     await get(fresh.app, '/order/my_release', { token: fresh.pub, task_id: id, category_parent: 0, state: 2 })
     expect((await first()).tasks_id).not.toBe(id)
+  })
+
+  it('sends a page compressed to a browser, decoding to the very bytes sent to a client that asks for none', async () => {
+    const ask = (token: string, encoding?: string) =>
+      fresh.app.inject({ method: 'GET', url: `/api/v1/tasklist?token=${token}&page=2`, headers: encoding ? { 'accept-encoding': encoding } : {} })
+    const plain = await ask(fresh.pub)
+    const zipped = await ask(fresh.pub, 'gzip, deflate, br')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(zipped.headers).toMatchObject({ 'content-encoding': 'gzip', vary: 'Accept-Encoding', 'content-type': 'application/json; charset=utf-8' })
+    expect(gunzipSync(zipped.rawPayload).equals(plain.rawPayload)).toBe(true)
+    expect(zipped.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3)
+    // A member who holds a task of the page gets the page with it marked (compressed per answer).
+    const [held] = JSON.parse(plain.body).data
+    await get(fresh.app, '/order/receiving', { token: fresh.taker, task_id: held.tasks_id })
+    const mine = await ask(fresh.taker, 'gzip')
+    expect(JSON.parse(gunzipSync(mine.rawPayload).toString()).data[0]).toMatchObject({ tasks_id: held.tasks_id, received: true })
   })
 
   it('refuses a type position outside 0-4', async () => {

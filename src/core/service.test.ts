@@ -24,11 +24,11 @@ describe('settings', () => {
   })
 
   it.each([
-    ['a sandbox build with a clock', { sandbox: '1', sandboxNow: '2026-12-21T10:00:00+08:00', builtAt: 1000 }, new Date(2026, 11, 21, 10, 0, 5).getTime()],
-    ['a build without the sandbox', { sandbox: '', sandboxNow: '2026-12-21T10:00:00+08:00', builtAt: 1000 }, null],
-    ['a sandbox build without a clock', { sandbox: '1', sandboxNow: '', builtAt: 0 }, null],
-    ['an unreadable clock', { sandbox: '1', sandboxNow: 'monday', builtAt: 1000 }, null],
-  ])('%s: the device clock 5 s after the build reads %s', (_, env, reads) => {
+    ['a sandbox build with a clock', 'Monday 10:00:05 on this device', { sandbox: '1', sandboxNow: '2026-12-21T10:00:00+08:00', builtAt: 1000 }, new Date(2026, 11, 21, 10, 0, 5).getTime()],
+    ['a build without the sandbox', 'the real time', { sandbox: '', sandboxNow: '2026-12-21T10:00:00+08:00', builtAt: 1000 }, null],
+    ['a sandbox build without a clock', 'the real time', { sandbox: '1', sandboxNow: '', builtAt: 0 }, null],
+    ['an unreadable clock', 'the real time', { sandbox: '1', sandboxNow: 'monday', builtAt: 1000 }, null],
+  ])('%s: the device clock 5 s after the build reads %s', (_, _reads, env, reads) => {
     const s = makeSettings(env, 'http://x')
     // The wall-clock time the setting names, on this device, whatever its time zone.
     expect(s.clock === null ? null : deviceNow(s, 6000).getTime()).toBe(reads)

@@ -16,6 +16,10 @@ import { wechatPage } from './mine/wechat/wechat'
 import { clanPage } from './mine/clan/clan'
 import { reviewPage } from './index/mytask/review'
 import { indexPage as myTasksPage } from './index/mytask/index'
+import { servingPage } from './mine/login/serving/serving'
+import { publishingrulesPage } from './index/billing/publishingrules'
+import { billingPage } from './index/billing/index'
+import { superiorPage } from './mine/invite/invite'
 
 const USER = { username: 'alice', avatar: '', money: '10.5', dividend: '2.25', invitation_code: 'TPUB88', alipay_account: 'a@b.c', name: '张三', openid: 'wx-1' }
 const ok = (data: unknown) => ({ code: 1, msg: '', data })
@@ -31,6 +35,8 @@ const GOOD: Record<string, unknown> = {
   '/order/order_query': ok([]),
   '/order/my_receiving': ok([{ task_id: '3', state: '0' }]),
   '/order/my_release': ok([{ tasks_id: '4' }, { tasks_id: '5' }]),
+  '/page': ok({ content: '<p>协议</p>' }),
+  '/rules': ok([{ content: '规则一' }]),
   '/user/money_log': ok([{ money: '5.00', memo: '充值', createtime: 't' }]),
 }
 
@@ -65,6 +71,10 @@ const CASES: Case[] = [
   { name: 'the submission review', address: '/pages/index/mytask/review?task_id=5', factory: reviewPage, endpoint: '/order/order_query', load: (vm: ReturnType<typeof reviewPage>) => vm.submissions, shown: (vm: ReturnType<typeof reviewPage>) => vm.state.total, expected: 0 },
   { name: 'my taken tasks', address: '/pages/index/mytask/index?id=0&status=0', factory: myTasksPage, endpoint: '/order/my_receiving', load: (vm: ReturnType<typeof myTasksPage>) => vm.taken, shown: (vm: ReturnType<typeof myTasksPage>) => vm.state.mytask.length, expected: 1 },
   { name: 'my published tasks', address: '/pages/index/mytask/index?id=1&status=0', factory: myTasksPage, endpoint: '/order/my_release', load: (vm: ReturnType<typeof myTasksPage>) => vm.published, shown: (vm: ReturnType<typeof myTasksPage>) => vm.state.release.length, expected: 2 },
+  { name: 'the user agreement', address: '/pages/mine/login/serving/serving', factory: servingPage, endpoint: '/page', load: (vm: ReturnType<typeof servingPage>) => vm.text, shown: (vm: ReturnType<typeof servingPage>) => vm.state.serving !== '', expected: true },
+  { name: 'the publishing rules', address: '/pages/index/billing/publishingrules', factory: publishingrulesPage, endpoint: '/rules', load: (vm: ReturnType<typeof publishingrulesPage>) => vm.rules, shown: (vm: ReturnType<typeof publishingrulesPage>) => vm.state.release.length, expected: 1 },
+  { name: 'the publish hub', address: '/pages/index/billing/index', factory: billingPage, endpoint: '/category', load: (vm: ReturnType<typeof billingPage>) => vm.categories, shown: (vm: ReturnType<typeof billingPage>) => vm.state.sort.length, expected: 5 },
+  { name: 'the superior page', address: '/pages/mine/invite/invite', factory: superiorPage, endpoint: '/user/getuser', load: (vm: ReturnType<typeof superiorPage>) => vm.record, shown: (vm: ReturnType<typeof superiorPage>) => vm.state.invitation, expected: null },
 ] as unknown as Case[]
 
 describe('a first load', () => {

@@ -2,8 +2,8 @@
 // it to docs/openapi.yaml; a test fails when the committed file differs from what this builds.
 
 import { readFileSync } from 'node:fs'
-import { ENDPOINTS, HEADER_FORMS, type Answer, type Area, type Endpoint, type Fields, type FormBody, type Operation, type UploadBody } from './endpoints'
-import { SHAPES, text, type Schema } from './shapes'
+import { ENDPOINTS, HEADER_FORMS, type Area, type Endpoint, type Fields, type FormBody, type Operation, type UploadBody } from './endpoints'
+import { SHAPES, TASK_TYPE_SCHEMAS, text, type Schema } from './shapes'
 import { toYaml, type Json } from './yaml'
 
 export const API_ROOT = '/api/v1'
@@ -12,6 +12,10 @@ export const DOCUMENT_FILE = 'docs/openapi.yaml'
 export const DEVELOPMENT_ONLY = 'x-development-only'
 /** The written form(s) of the content-type header of a form POST, with who sends each. */
 export const HEADER_EXTENSION = 'x-content-type-header'
+/** Whether the operation needs a signed-in member: true when a valid token must be sent in the field `token`. */
+export const SESSION_EXTENSION = 'x-needs-session'
+/** Which task record each element of the answer's list is: by the value of a request parameter. */
+export const RECORD_TYPE_EXTENSION = 'x-task-record-type'
 
 const FILE_TYPES = 'image/png, image/jpeg, image/gif, image/webp, application/octet-stream'
 
@@ -34,11 +38,17 @@ const DESCRIPTION = `The wire of the Tesslo phone client: every endpoint as the 
 
 **Requests.** A GET carries its fields in the query string; a form POST carries them form-urlencoded (UTF-8) in the body, with one content-type header entry in one of two written forms, which the client sends unchanged (\`${HEADER_EXTENSION}\` on each form POST names the form and who sends it): "${HEADER_FORMS.blank.name}: ${HEADER_FORMS.blank.value}" (lower-case name, one trailing blank) or "${HEADER_FORMS.plain.name}: ${HEADER_FORMS.plain.value}". Browsers trim the blank, so a service must take both. An upload is one multipart/form-data POST: one text part per field (a list is sent as one text joined by ","), one file part per picture under the names given; an entry without a picture is sent as an empty part or left out. Every field value is a text. The session token travels as the field \`token\` (query, body or text part), never in a header or a cookie, and is the empty text when none is stored. The development service answers GET and POST alike on every endpoint; this document lists the methods the client uses.
 
-**Answers.** Every answer is the envelope \`{code, msg, data}\`: \`code\` the number 1 (accepted) or 0 (refused), \`msg\` the service's message, \`data\` the payload. The client never reads the HTTP status, and reads \`code\` and \`msg\` only where an operation's answer says so; the other screens read \`data\` directly. Required fields are those the screens need; types are those the development service writes (where the client is more lenient, the description says so). The exceptions are the two payment answers, \`/pay/alipay\` (the Alipay order text) and \`/pay/wxpay\` (the WeChat Pay parameter object), which the client hands to the payment bridges unread; a refused payment is an envelope.
+**Answers.** Every answer is the envelope \`{code, msg, data}\`: \`code\` the number 1 (accepted) or 0 (refused), \`msg\` the service's message, \`data\` the payload. The client never reads the HTTP status, and reads \`code\` and \`msg\` only where an operation's answer says so; the other screens read \`data\` directly. Required fields are those the screens need; the types are those the client reads (see below). The exceptions are the two payment answers, \`/pay/alipay\` (the Alipay order text) and \`/pay/wxpay\` (the WeChat Pay parameter object), which the client hands to the payment bridges unread; a refused payment is an envelope.
+
+**What a service may write.** Where the client is lenient, so is this document: ids, \`how\`, \`money\`, \`dividend\`, \`min_price\` and \`min_amount\` may be numbers or texts (the client compares ids by value and converts amounts before comparing or adding), \`mobile\` and \`alipay_account\` may be null, and deadlines, \`task_time\`, \`task_times\`, \`show_time\` and \`ptime\` are worded by the service (shown, or sent back, unchanged). Where this service writes one form of several, the schema gives it as an example, not as the rule.
+
+**Errors.** Each operation lists the HTTP error statuses a service answers it with besides 200, each with the refusal envelope (\`code\` 0, \`msg\` the reason, \`data\` null): 400 (a body that cannot be read), 403 (a sandbox control asked from another site or with the wrong key), 413 (a body or a file too large), 415 (a body of another content type), 429 (too many attempts; \`Retry-After\` gives the seconds to wait when the wait is known), 431 (request headers too large, answered before the service reads the request: the envelope is the form to give it, while this service's HTTP server still answers its own error record, HttpServerError) and 503 (storage or SMS sending unavailable). \`default\` covers the rest (500). The client reads none of the statuses.
+
+**Extensions.** \`${SESSION_EXTENSION}\` on every operation: true when it needs a signed-in member, whose session token is sent as the field \`token\` (the token is a field, not a header, so no security scheme can say it); false when it needs none (the field, where sent, may be empty). \`${HEADER_EXTENSION}\` on each form POST: the written form(s) of the content-type header and who sends each. \`${RECORD_TYPE_EXTENSION}\` on the task lists: the request parameter whose type position names the task record (components TaskOrdinary to TaskLongOrder) each listed record satisfies, and the position taken when the parameter is left out. \`${DEVELOPMENT_ONLY}\` below.
 
 **Development only.** \`/user/inviter\` serves the web registration page that invitation links open. The operations marked \`${DEVELOPMENT_ONLY}: true\` exist only while the development service's sandbox is on.
 
-**Checking a service.** service/test/contract.test.ts drives every operation of this document against the development service and validates each answer against its schema with Ajv (\`npx vitest run service/test/contract.test.ts\`); a team writing the real service can check its answers the same way.
+**Checking a service.** \`npm run conformance -- --base URL\` speaks the operations of this document that only read to the service at that address (with a test member's account and \`--writes\`, also a task's life from publishing to taking it down), validates each answer against this document and prints one line per operation (see the README's section for a team with its own service).
 
 This file is generated from service/src/contract/ by \`npm run contract\`; edit the source, not this file.`
 
@@ -46,10 +56,18 @@ const version = (JSON.parse(readFileSync(new URL('../../../package.json', import
 
 /** The description of a field moves to its parameter; the schema keeps the rest. */
 function parameters(q: Fields): Json[] {
-  return Object.entries(q.fields).map(([name, s]) => {
+  const grouped = new Set(q.exactlyOne?.variants.flatMap((v) => v.fields) ?? [])
+  const plain = Object.entries(q.fields).filter(([name]) => !grouped.has(name)).map(([name, s]) => {
     const { description, ...schema } = s
     return { name, in: 'query', required: !(q.optional ?? []).includes(name), description, schema } as Json
   })
+  if (!q.exactlyOne) return plain
+  const one = q.exactlyOne
+  // An object parameter in the form style, exploded: its fields are query parameters of their own.
+  const schema = {
+    oneOf: one.variants.map((v) => objectOf(Object.fromEntries(v.fields.map((k) => [k, q.fields[k]])), v.fields, `Sent by ${v.sentBy}.`)),
+  }
+  return [...plain, { name: one.name, in: 'query', required: true, style: 'form', explode: true, description: one.description, schema } as Json]
 }
 
 function objectOf(fields: Record<string, Schema>, required: string[], description?: string): Schema {
@@ -97,7 +115,38 @@ const refusal = (data?: Schema): Schema =>
     ? { $ref: '#/components/schemas/Refusal' }
     : { type: 'object', required: ['code', 'msg', 'data'], properties: { code: { const: 0, description: 'Refused.' }, msg: text('The reason.'), data } }
 
-function responses(answer: Answer): Json {
+const REFUSAL = { 'application/json': { schema: { $ref: '#/components/schemas/Refusal' } } }
+/** What the development service's HTTP server answers to headers too large, until it answers the envelope. */
+const REFUSAL_OR_SERVER_ERROR = { 'application/json': { schema: { oneOf: [{ $ref: '#/components/schemas/Refusal' }, { $ref: '#/components/schemas/HttpServerError' }] } } }
+
+/** The HTTP error statuses a service answers besides 200, each with the refusal envelope. */
+const ERRORS: Record<string, { description: string; headers?: Json }> = {
+  '400': { description: 'A body the service could not read (malformed form or multipart data, a part cut short).' },
+  '403': { description: 'A sandbox control asked for by a page of another site, or with the wrong key.' },
+  '413': { description: 'A body, a field or a file over the service\'s limits.' },
+  '415': { description: 'A body of a content type the operation does not take.' },
+  '429': {
+    description: 'Too many attempts; the member is told how long to wait.',
+    headers: { 'Retry-After': { description: 'Seconds to wait, sent when the wait is known (a daily limit sends none).', schema: { type: 'integer', minimum: 0 } } },
+  },
+  '431': { description: 'Request headers too large, answered before the service reads the request. The refusal envelope is the form to answer; this service\'s HTTP server still answers its own error record (HttpServerError).' },
+  '503': { description: 'Storage or SMS sending is unavailable for now.' },
+}
+
+/** Which error statuses an operation can meet. */
+function errorStatuses(e: Endpoint, op: Operation): string[] {
+  const out = new Set<string>()
+  if (op.method === 'post') ['400', '413', '415'].forEach((s) => out.add(s))
+  if (op.upload) out.add('503')
+  if (e.path === '/user/login') out.add('429')
+  if (e.path === '/sms/send') ['429', '503'].forEach((s) => out.add(s))
+  if (e.sandbox) out.add('403')
+  out.add('431')
+  return [...out].sort()
+}
+
+function responses(e: Endpoint, op: Operation): Json {
+  const answer = op.answer
   const content: Record<string, Json> = {}
   const refused = refusal(answer.refused)
   if (!answer.body) content['application/json'] = { schema: { oneOf: [accepted(answer.data), refused] } as Json }
@@ -106,12 +155,11 @@ function responses(answer: Answer): Json {
     content[answer.body.mediaType] = { schema: answer.body.schema as Json }
     content['application/json'] = { schema: refused as Json }
   }
+  const errors = Object.fromEntries(errorStatuses(e, op).map((status) => [status, { ...ERRORS[status], content: status === '431' ? REFUSAL_OR_SERVER_ERROR : REFUSAL }]))
   return {
     '200': { description: `What the client reads: ${answer.reads}`, content },
-    default: {
-      description: 'A request the service could not read or take in (a bad or too large body, an unknown path, trouble on the service\'s side), answered with an HTTP error status and a refusal.',
-      content: { 'application/json': { schema: { $ref: '#/components/schemas/Refusal' } } },
-    },
+    ...errors,
+    default: { description: 'Any other trouble (an unknown path, a failure on the service\'s side): an HTTP error status and the refusal envelope.', content: REFUSAL },
   }
 }
 
@@ -123,19 +171,38 @@ function headerNote(form: FormBody): string {
 /** A name for tools: the method and the path run together ("postUserGetuser"). */
 export const operationId = (method: string, path: string) => method + path.replace(/[/_]+([a-z])/g, (_, c: string) => c.toUpperCase())
 
+/** The fields an operation sends, whichever way. */
+const fieldsOf = (op: Operation) => ({ ...op.query?.fields, ...op.form?.fields, ...op.upload?.fields })
+
 function operation(e: Endpoint, op: Operation): Json {
-  const notes = [op.description, op.form ? headerNote(op.form) : undefined].filter((n) => n !== undefined)
+  const session = 'token' in fieldsOf(op)
+  const notes = [
+    op.description,
+    session ? 'Needs a signed-in member: the session token in the field `token`.' : 'Needs no session.',
+    op.form ? headerNote(op.form) : undefined,
+  ].filter((n) => n !== undefined)
   const body = requestBody(op)
+  const byType = op.answer.recordsOfType
   return {
     tags: [e.area],
     summary: op.summary,
-    ...(notes.length > 0 ? { description: notes.join('\n\n') } : {}),
+    description: notes.join('\n\n'),
     operationId: operationId(op.method, e.path),
     ...(op.query ? { parameters: parameters(op.query) } : {}),
     ...(body ? { requestBody: body } : {}),
+    [SESSION_EXTENSION]: session,
     ...(op.form ? { [HEADER_EXTENSION]: op.form.headers.map((h) => ({ ...HEADER_FORMS[h.form], sentBy: h.sentBy })) } : {}),
+    ...(byType
+      ? {
+          [RECORD_TYPE_EXTENSION]: {
+            parameter: byType.parameter,
+            ...(byType.absent !== undefined ? { absent: byType.absent } : {}),
+            schemas: TASK_TYPE_SCHEMAS.map((name) => `#/components/schemas/${name}`),
+          },
+        }
+      : {}),
     ...(e.sandbox ? { [DEVELOPMENT_ONLY]: true } : {}),
-    responses: responses(op.answer),
+    responses: responses(e, op),
   }
 }
 
@@ -165,6 +232,12 @@ export function openapiDocument(): { [key: string]: Json } {
           description: 'A refusal: a business rule, a missing, wrong or expired token, a request the service could not take.',
           required: ['code', 'msg', 'data'],
           properties: { code: { const: 0, description: 'Refused.' }, msg: text('The reason, for the member.'), data: { type: 'null' } },
+        },
+        HttpServerError: {
+          type: 'object',
+          description: 'The error record of the development service\'s HTTP server (Fastify), answered for a request it rejects before the service reads it (headers too large); not an envelope.',
+          required: ['error', 'message', 'statusCode'],
+          properties: { error: text('The status\'s reason phrase.'), message: text('What was wrong.'), statusCode: { type: 'integer', description: 'The HTTP status again.' } },
         },
         ...SHAPES,
       },

@@ -3,7 +3,7 @@
 // answer. docs/openapi.yaml is generated from this table (npm run contract), and the service tests
 // hold the service's routes and answers to it.
 
-import { anything, integer, listOf, nothing, record, ref, text, yuan, type Schema } from './shapes'
+import { amountOf, anyTaskRecord, anything, id, listOf, nothing, record, ref, text, yuan, type Schema } from './shapes'
 
 /** The two written forms of the content-type header of a form POST; the client sends them unchanged. */
 export const HEADER_FORMS = {
@@ -17,6 +17,8 @@ export interface Fields {
   fields: Record<string, Schema>
   /** Fields some callers leave out; every other field is always sent. */
   optional?: string[]
+  /** Fields of which each caller sends exactly one set (a GET's query: one parameter, exploded). */
+  exactlyOne?: { name: string; description: string; variants: { sentBy: string; fields: string[] }[] }
 }
 
 export interface FormBody extends Fields {
@@ -38,6 +40,8 @@ export interface Answer {
   data: Schema
   /** `data` of a refusal (`code` 0); null unless given. */
   refused?: Schema
+  /** The answer's task records are of the type the request's parameter names (the type 0 when it is left out). */
+  recordsOfType?: { parameter: string; absent?: number }
   /** The answer is not an envelope (the payment endpoints): its body; a refusal is still an envelope. */
   body?: { mediaType: 'text/plain' | 'application/json'; schema: Schema }
 }
@@ -102,8 +106,20 @@ const PUBLISH_COMMON = {
   total_price: text('The form\'s total with its 10 % fee, two decimals.', { pattern: '^\\d+\\.\\d{2}$' }),
   category_parent: position('The form\'s type (`pkey`).'),
 }
-const DEADLINE = text('Deadline in the client\'s form "year/month/day hour:minute" (numbers without leading zeros).')
-const TASK_TIME = digits('Time allowed in seconds: 1800, 3600, 86400, 172800 or 432000.')
+const DEADLINE = text(
+  'The deadline, year/month/day hour:minute in local time: a four-digit year, month and day of two digits; the default deadline writes the hour and the minute without leading zeros ("2027/03/05 9:7"), a picked one as the picker gives it ("2027/03/05 09:07").',
+  { pattern: '^\\d{4}/\\d{2}/\\d{2} \\d{1,2}:\\d{1,2}$' },
+)
+const PICKED_DEADLINE = text(
+  'The new deadline in local time as the picker gives it, "YYYY/MM/DD HH:MM" (5 March 2027 at 09:07: "2027/03/05 09:07"); a service takes the hour and minute without leading zeros too, as in a published deadline.',
+  { pattern: '^\\d{4}/\\d{2}/\\d{2} \\d{1,2}:\\d{1,2}$' },
+)
+/** The task duration table of the ordinary, bounty and forward forms, in seconds. */
+export const TASK_DURATIONS = { '30分钟': 1800, '1小时': 3600, '2小时': 7200, '5小时': 18000, '1天': 86400, '2天': 172800, '5天': 432000 } as const
+const TASK_TIME = text(
+  `Time allowed in seconds, one of the seven durations: ${Object.entries(TASK_DURATIONS).map(([label, s]) => `${s} ("${label}")`).join(', ')}.`,
+  { enum: Object.values(TASK_DURATIONS).map(String) },
+)
 const PUBLISHED = 'Not read: the form moves on at once. This service answers the task number and the amount charged.'
 
 // ---- answers --------------------------------------------------------------------------------------
@@ -111,7 +127,7 @@ const PUBLISHED = 'Not read: the form moves on at once. This service answers the
 /** The two sign-ins: the screen compares `msg` literally. */
 const SIGNED_IN: Answer = { reads: '`msg`: signed in exactly when it is "登录成功" (then `data.userinfo.token` is stored), otherwise shown as a toast.', data: ref('SignedIn') }
 const notRead = (what = 'Not read.'): Answer => ({ reads: 'Nothing: the caller moves on without waiting for the answer.', data: anything(what) })
-const emptyList = { type: 'array', maxItems: 0, description: 'An empty list.' }
+const emptyList = { type: 'array', items: {}, maxItems: 0, description: 'An empty list.' }
 const nullOrEmpty = { anyOf: [nothing(), emptyList] }
 
 // ---- the table ------------------------------------------------------------------------------------
@@ -372,7 +388,6 @@ export const ENDPOINTS: Endpoint[] = [
     operations: [{
       method: 'get',
       summary: 'Open tasks of one type, 20 to a page',
-      description: 'Every record of type position N is also a Task record of that type (components TaskOrdinary to TaskLongOrder).',
       query: {
         fields: {
           ...token,
@@ -382,7 +397,12 @@ export const ENDPOINTS: Endpoint[] = [
         },
         optional: ['data_table', 'category_id', 'page'],
       },
-      answer: { reads: '`data`: the tiles\' records; a page shorter than 20 ends "加载更多".', data: listOf(ref('TaskRecord'), 'At most 20, in the service\'s order (pinned first).', { maxItems: 20 }), refused: nullOrEmpty },
+      answer: {
+        reads: '`data`: the tiles\' records; a page shorter than 20 ends "加载更多".',
+        data: listOf(anyTaskRecord, 'At most 20, in the service\'s order (pinned first), each a task record of the type `data_table` names.', { maxItems: 20 }),
+        refused: nullOrEmpty,
+        recordsOfType: { parameter: 'data_table', absent: 0 },
+      },
     }],
   },
   {
@@ -392,7 +412,7 @@ export const ENDPOINTS: Endpoint[] = [
       method: 'get',
       summary: 'Tasks of one type whose title holds a keyword',
       query: { fields: { data_table: position('The type shown.'), keywords: text('The search text.') } },
-      answer: { reads: '`data`: the tiles\' records.', data: listOf(ref('TaskRecord'), 'At most 20.', { maxItems: 20 }), refused: emptyList },
+      answer: { reads: '`data`: the tiles\' records.', data: listOf(anyTaskRecord, 'At most 20, each a task record of the type `data_table` names.', { maxItems: 20 }), refused: emptyList, recordsOfType: { parameter: 'data_table' } },
     }],
   },
   {
@@ -402,7 +422,7 @@ export const ENDPOINTS: Endpoint[] = [
       method: 'get',
       summary: 'How many places of the task are used',
       query: { fields: { ...token, task_id: TASK_ID } },
-      answer: { reads: '`data`, a number (the client also takes digits as text).', data: integer('Places used.', { minimum: 0 }) },
+      answer: { reads: '`data`, the count of places used.', data: amountOf('Places used.', true) },
     }],
   },
   {
@@ -422,7 +442,7 @@ export const ENDPOINTS: Endpoint[] = [
       method: 'get',
       summary: 'Expiry check of the member\'s order',
       description: 'This service judges by the task\'s own time allowed, not by `task_time`.',
-      query: { fields: { ...token, task_id: TASK_ID, task_time: digits('The record\'s `task_times`.') } },
+      query: { fields: { ...token, task_id: TASK_ID, task_time: text('The record\'s `task_times`, unchanged.') } },
       answer: { reads: '`data.state`: when neither empty nor zero it replaces the shown order state.', data: ref('OrderExpiry') },
     }],
   },
@@ -447,7 +467,7 @@ export const ENDPOINTS: Endpoint[] = [
         },
         answer: {
           reads: '`data`: null means refused (the ordinary and bounty pages show "任务已被限速，请稍后重试"); any other value means taken.',
-          data: record('Taken; this service answers the order.', { order_id: integer('The order.'), state: text('"0".'), expires_at: text('When the time allowed ends.') }, []),
+          data: record('Taken; this service answers the order.', { order_id: id('The order.'), state: text('"0".'), expires_at: text('When the time allowed ends.') }, []),
         },
       },
       {
@@ -628,23 +648,32 @@ export const ENDPOINTS: Endpoint[] = [
       {
         method: 'get',
         summary: 'Change a published task',
-        description:
-          'Besides `token`, `task_id` and `category_parent`, exactly one change: `amount` with `info` (add quantity), `price` with `info` (raise the unit price), ' +
-          '`istop` with `info` (top-up bid), `deadline`, `refresh` = 1, or `state` ("2" pause, "1" reopen, "0" take down).',
+        description: 'Besides `token`, `task_id` and `category_parent`, exactly one change, written as the query parameters of `change`.',
         query: {
           fields: {
             ...token,
             task_id: TASK_ID,
             category_parent: position('The task\'s type.'),
-            amount: asTyped('Places to add, a positive whole number.'),
+            amount: text('Places to add: a positive whole number as typed.', { pattern: '^[1-9]\\d*$' }),
             price: asTyped('The new unit price in yuan.'),
             istop: asTyped('The top-up bid in yuan.'),
             info: text('With `amount` the task\'s current `price`; with `price` or `istop` its current `amount`.'),
-            deadline: DEADLINE,
+            deadline: PICKED_DEADLINE,
             refresh: text('"1".', { const: '1' }),
             state: text('The target state: "2" pause, "1" reopen, "0" take down.', { enum: ['0', '1', '2'] }),
           },
-          optional: ['amount', 'price', 'istop', 'info', 'deadline', 'refresh', 'state'],
+          exactlyOne: {
+            name: 'change',
+            description: 'The one change, exploded into query parameters (`amount=1&info=0.50`).',
+            variants: [
+              { sentBy: 'the amount dialog, "追加数量"', fields: ['amount', 'info'] },
+              { sentBy: 'the amount dialog, "上调出价"', fields: ['price', 'info'] },
+              { sentBy: 'the amount dialog, "置顶加价"', fields: ['istop', 'info'] },
+              { sentBy: 'the deadline picker', fields: ['deadline'] },
+              { sentBy: '"刷新"', fields: ['refresh'] },
+              { sentBy: '"暂停", "开启" and "下架"', fields: ['state'] },
+            ],
+          },
         },
         answer: {
           reads: 'For `amount`, `price` and `istop`: `code` 0 (a number or the text "0") opens a dialog titled `msg` that offers the wallet. Nothing for the others.',
@@ -681,9 +710,10 @@ export const ENDPOINTS: Endpoint[] = [
       summary: 'One task afresh, for its detail page',
       query: { fields: { ...token, task_id: TASK_ID, category_parent: position('The task\'s type.') } },
       answer: {
-        reads: 'The first element of `data`, handed to the detail page as the task record (a Task record of the type `category_parent`).',
-        data: listOf(ref('TaskRecord'), 'The task.', { minItems: 1, maxItems: 1 }),
+        reads: 'The first element of `data`, handed to the detail page of its type as the task record.',
+        data: listOf(anyTaskRecord, 'The task, a task record of the type `category_parent` names.', { minItems: 1, maxItems: 1 }),
         refused: nullOrEmpty,
+        recordsOfType: { parameter: 'category_parent' },
       },
     }],
   },

@@ -22,9 +22,23 @@ export function record(description: string, properties: Record<string, Schema>, 
 
 // ---- value forms --------------------------------------------------------------------------------
 
-/** Yuan with two decimals, as the service writes every amount ("12.50"). */
+/** An amount in yuan as a decimal text; this service writes two decimals ("12.50"). */
 export const yuan = (description: string) =>
-  text(`${description} Yuan with two decimals; the client reads it as a number, so a number would serve it too.`, { pattern: '^\\d+\\.\\d{2}$' })
+  text(`${description} Yuan as a decimal text; the client reads it as a number.`, { pattern: '^\\d+(\\.\\d+)?$', examples: ['12.50'] })
+/** An amount a service may write as a number or as a decimal text; the client converts it before comparing or adding. */
+export const amountOf = (description: string, whole = false): Schema => ({
+  description: `${description} ${whole ? 'A whole number or its digits as a text' : 'Yuan as a number or a decimal text'}; the client converts it to a number before comparing or adding.`,
+  anyOf: [{ type: whole ? 'integer' : 'number', minimum: 0 }, { type: 'string', pattern: whole ? '^\\d+$' : '^\\d+(\\.\\d+)?$' }],
+  examples: [whole ? '10' : '12.50'],
+})
+/** An id: a number or its digits as a text; the client compares ids by value. */
+export const id = (description: string): Schema => ({
+  description: `${description} A number or its digits as a text (the client compares ids by value).`,
+  anyOf: [{ type: 'integer', minimum: 0 }, { type: 'string', pattern: '^\\d+$' }],
+  examples: [11],
+})
+/** A text, or null for none. */
+export const textOrNull = (description: string): Schema => ({ type: ['string', 'null'], description })
 const signedYuan = (description: string) => text(`${description} Yuan with two decimals and a sign when negative.`, { pattern: '^-?\\d+\\.\\d{2}$' })
 /** A path on the service (the client puts its base address in front), or empty for none. */
 export const mediaPath = (description: string) =>
@@ -32,7 +46,18 @@ export const mediaPath = (description: string) =>
 /** Several media paths joined by ",", position by position; an empty entry is no picture. */
 const mediaPaths = (description: string) => text(`${description} Paths joined by ","; an empty entry is no picture.`, { pattern: '^[^\\s]*$' })
 const recordTime = (description: string) => text(`${description} "YYYY-MM-DD HH:MM:SS" in the service's time zone.`, { pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$' })
-const deadline = (description: string) => text(`${description} "YYYY/MM/DD HH:MM" in the service's time zone; empty when there is none.`, { pattern: '^(\\d{4}/\\d{2}/\\d{2} \\d{2}:\\d{2})?$' })
+/** A deadline as the service words it: shown unchanged, so any text serves; empty for none. */
+const deadline = (description: string) =>
+  text(`${description} Worded by the service and shown unchanged; empty when there is none. This service writes "YYYY/MM/DD HH:MM" in its time zone.`, { examples: ['2027/01/05 09:07'] })
+/**
+ * A deadline the My tasks screen also compares with the one picked: a date year/month/day (or
+ * year-month-day) with one- or two-digit month and day, optionally a time hour:minute[:second].
+ */
+const comparableDeadline = (description: string) =>
+  text(`${description} Shown unchanged, and compared by point in time with a newly picked one, so it reads year/month/day or year-month-day with one- or two-digit numbers, optionally followed by hour:minute[:second]; empty when there is none. This service writes "YYYY/MM/DD HH:MM".`, {
+    pattern: '^(\\s*\\d{4}[/-]\\d{1,2}[/-]\\d{1,2}(?:[ T]+\\d{1,2}:\\d{1,2}(?::\\d{1,2})?)?\\s*)?$',
+    examples: ['2027/01/05 09:07', '2027/1/5 9:07', '2027-01-05 09:07:00'],
+  })
 const typePosition = (description: string) => integer(`${description} Type position: 0 ordinary, 1 bounty, 2 forward, 3 red envelope, 4 long order.`, { minimum: 0, maximum: 4 })
 const orderState = text('Order state: "0" taken, "1" under review, "2" rejected, "3" completed.', { enum: ['0', '1', '2', '3'] })
 const complaint = { description: 'Complaint state: null for none, "0" in progress, "1" resolved.', enum: [null, '0', '1'] }
@@ -42,8 +67,8 @@ export const TYPE_NAMES = ['普通任务', '赏金任务', '转发任务', '红�
 // ---- the task record ------------------------------------------------------------------------------
 
 const TASK_FIELDS: Record<string, Schema> = {
-  tasks_id: integer('The task number; sent back as `task_id`.'),
-  user_id: integer('The publisher; the detail pages fetch the public record with it.'),
+  tasks_id: id('The task number; sent back as `task_id`.'),
+  user_id: id('The publisher; the detail pages fetch the public record with it.'),
   type: text('Name of the sub-category (the type name for forward and red-envelope tasks); sent as `category_name` when taken.'),
   title: text('The title.'),
   price: yuan('Unit price; sent as `order_amount` when taken.'),
@@ -53,11 +78,15 @@ const TASK_FIELDS: Record<string, Schema> = {
   region: text('Region chosen by the publisher.'),
   deadline: deadline('Closing date and time, shown unchanged.'),
   task_time: text('Time allowed to finish a taken task, shown unchanged (e.g. "1小时").'),
-  task_times: integer('Time allowed in seconds, sent back as `task_time` by the expiry check.', { minimum: 0 }),
+  task_times: {
+    description: 'Time allowed as the expiry check takes it: sent back unchanged as `task_time`, so the service words it (this service writes seconds, a number).',
+    anyOf: [{ type: 'integer', minimum: 0 }, { type: 'string' }],
+    examples: [1800],
+  },
   audit: mediaPaths('The review images: samples of the screenshots a proof must show.'),
   process: text('The step texts joined by ","; the client splits at every comma.'),
   process_pic: mediaPaths('The step pictures, position by position with `process`.'),
-  category_id: integer('Sub-category id in the category tree; with `how` of that sub-category it decides how the task opens.'),
+  category_id: id('Sub-category id in the category tree; with `how` of that sub-category it decides how the task opens.'),
   speed_limit: integer('Takers per minute the publisher allows, 0 for no limit; sent back when taken.', { minimum: 0 }),
   open_with: text('Link or pass phrase the taker opens the task with; may be empty.'),
   qr_code: mediaPath('The task\'s QR code.'),
@@ -89,9 +118,12 @@ const TASK_READ_BY_TYPE: Record<(typeof TYPE_NAMES)[number], string[]> = {
   长单任务: ['title', 'task_times', 'audit', 'process', 'process_pic', 'qr_code', 'descriptio', 'accomplish', 'show_time', 'link', 'ptime'],
 }
 
-const TASK_TYPE_SCHEMAS = ['TaskOrdinary', 'TaskBounty', 'TaskForward', 'TaskRedEnvelope', 'TaskLongOrder'] as const
+export const TASK_TYPE_SCHEMAS = ['TaskOrdinary', 'TaskBounty', 'TaskForward', 'TaskRedEnvelope', 'TaskLongOrder'] as const
 /** The name of the schema a task record of the type position satisfies. */
 export const taskSchemaOf = (position: number) => TASK_TYPE_SCHEMAS[position]
+
+/** A task record of any type: a list's records are each of the type its request names. */
+export const anyTaskRecord: Schema = { anyOf: TASK_TYPE_SCHEMAS.map(ref) }
 
 const taskTypeSchemas = Object.fromEntries(
   TYPE_NAMES.map((name, i) => [
@@ -109,7 +141,7 @@ const VERIFICATION_KEYS = ['phone', 'name', 'idcard', 'wechat', 'nickname']
 
 export const SHAPES = {
   SignedIn: record('A session was opened.', {
-    userinfo: record('The new session.', { token: text('The session token; the client stores it and sends it as the field `token`.', { minLength: 1 }), id: integer('The member\'s user id.') }, ['token']),
+    userinfo: record('The new session.', { token: text('The session token; the client stores it and sends it as the field `token`.', { minLength: 1 }), id: id('The member\'s user id.') }, ['token']),
   }),
   UserRecord: record(
     'The signed-in member.',
@@ -117,37 +149,37 @@ export const SHAPES = {
       username: text('User name.'),
       nickname: text('Nickname, on the poster and the team page.'),
       avatar: mediaPath('Profile picture.'),
-      mobile: text('Bound mobile number; empty when none (the client also takes null).'),
+      mobile: textOrNull('Bound mobile number; empty or null when none.'),
       email: text('E-mail address.'),
-      money: yuan('Account balance: recharged funds for publishing.'),
-      dividend: yuan('Dividend balance: earnings that can be withdrawn.'),
+      money: amountOf('Account balance: recharged funds for publishing.'),
+      dividend: amountOf('Dividend balance: earnings that can be withdrawn.'),
       invitation_code: text('The member\'s own invitation code.'),
       invitation: { type: ['string', 'null'], description: 'The superior\'s invitation code; null when no superior is bound (the superior page then offers the binding).' },
       openid: { type: ['string', 'null'], description: 'WeChat identity bound for withdrawals; null when none (the WeChat withdrawal then asks to bind).' },
-      alipay_account: text('Bound Alipay account; empty when none.'),
+      alipay_account: textOrNull('Bound Alipay account; empty or null when none (the Alipay withdrawal then asks to bind).'),
       name: text('Legal name that goes with the Alipay account.'),
     },
   ),
   PublicUser: record('Another member as the detail pages, the review and the superior page show them.', {
     avatar: mediaPath('Profile picture.'),
     username: text('User name (a publisher is shown as the shop).'),
-    id: integer('User id.'),
+    id: id('User id.'),
     nickname: text('Nickname.'),
   }, ['avatar', 'username']),
   CategoryChild: record('A sub-category.', {
-    id: integer('Sub-category id; a task\'s `category_id` names one.'),
+    id: id('Sub-category id; a task\'s `category_id` names one.'),
     name: text('Name, in the hall\'s sub-tabs and the forms\' choice lists.'),
     image: mediaPath('Icon on the publish hub.'),
     description: text('Line under the hub tile.'),
     colour: text('Background of the hub tile, applied unchanged.'),
-    how: integer('How its tasks open: 0 WeChat share, 2 pass phrase, another value the browser.'),
-    min_price: yuan('Lowest unit price a publisher may set.'),
-    min_amount: text('Lowest quantity a publisher may set, as digits.', { pattern: '^\\d+$' }),
+    how: { description: 'How its tasks open: 0 WeChat share, 2 pass phrase, another value the browser; a number, or a text (read as the number it writes, if any).', anyOf: [{ type: 'integer' }, { type: 'string' }], examples: [2] },
+    min_price: amountOf('Lowest unit price a publisher may set.'),
+    min_amount: amountOf('Lowest quantity a publisher may set.', true),
   }),
   CategoryNode: record(
     'A top-level category: one per task type, at its type position.',
     {
-      id: integer('Category id; the hub uses it when the node has no children.'),
+      id: id('Category id; the hub uses it when the node has no children.'),
       name: text('Name.'),
       nickname: text('Short label of the hall\'s type tabs.'),
       image: mediaPath('Icon.'),
@@ -156,8 +188,8 @@ export const SHAPES = {
       keywords: text('Title of the hub\'s hint dialog.'),
       description: text('Text of the hub\'s hint dialog.'),
       son: listOf(ref('CategoryChild'), 'The sub-categories; absent or empty for none.'),
-      min_price: yuan('Lowest unit price, read on the forward and red-envelope nodes.'),
-      min_amount: text('Lowest quantity as digits, read on the forward and red-envelope nodes.', { pattern: '^\\d+$' }),
+      min_price: amountOf('Lowest unit price, read on the forward and red-envelope nodes.'),
+      min_amount: amountOf('Lowest quantity, read on the forward and red-envelope nodes.', true),
     },
     ['id', 'name', 'nickname', 'image', 'category_model', 'flag', 'keywords', 'description', 'min_price', 'min_amount'],
   ),
@@ -165,20 +197,22 @@ export const SHAPES = {
     type: 'array',
     description: 'Exactly five top-level nodes; a node\'s position is its task type.',
     prefixItems: TYPE_NAMES.map((name) => ({ allOf: [ref('CategoryNode'), { type: 'object', properties: { category_model: { const: name } } }] })),
+    // Past the five positions there is nothing (maxItems); \`items\` says what a node is to tools that read no prefixItems.
+    items: ref('CategoryNode'),
     minItems: 5,
     maxItems: 5,
   },
   Configuration: record('Service configuration.', { wechat_id: text('Customer-service WeChat id, shown and copied.') }),
   Slide: record('A slide of the home page.', { images: mediaPath('The picture.'), url: text('Page address pushed on a tap.') }),
   Shortcut: record('A tile of the home page\'s shortcut grid.', {
-    id: integer('Decides what the tile opens.'),
+    id: id('Decides what the tile opens.'),
     name: text('Label.'),
     image: mediaPath('Icon.'),
     description: text('Small grey text under the label.'),
   }),
   NotificationContent: record('What a notification says.', {
     createtime: integer('Unix time in seconds.'),
-    task_id: integer('The task\'s number.'),
+    task_id: id('The task\'s number.'),
     task_name: text('Its title.'),
     state_text: text('The outcome.'),
     dispose: text('The reason given.'),
@@ -201,7 +235,7 @@ export const SHAPES = {
   TaskRecord: record('A published task as the task lists give it; multi-valued fields are texts joined by ",".', TASK_FIELDS, ['tasks_id', 'user_id', 'type', 'price', 'amount', 'istop']),
   ...taskTypeSchemas,
   PublishedTask: record('A task the member published, with its counts.', {
-    tasks_id: integer('The task; sent back as `task_id`.'),
+    tasks_id: id('The task; sent back as `task_id`.'),
     category_parent: typePosition('The task type.'),
     type: text('Category name chosen when publishing.'),
     title: text('Title.'),
@@ -211,19 +245,19 @@ export const SHAPES = {
     finish: integer('Submissions approved.', { minimum: 0 }),
     check_pending: integer('Submissions awaiting review.', { minimum: 0 }),
     state: integer('1 running, 2 paused, 0 ended.', { enum: [0, 1, 2] }),
-    deadline: deadline('The deadline.'),
+    deadline: comparableDeadline('The deadline.'),
     createtime: recordTime('Publication time.'),
   }),
   TakenTask: record('An order the member holds.', {
-    order_id: integer('The order\'s number.'),
-    task_id: integer('The task.'),
+    order_id: id('The order\'s number.'),
+    task_id: id('The task.'),
     category_parent: typePosition('The task type; decides which detail page opens.'),
     category_name: text('The category\'s name.'),
     title: text('Title.'),
     order_amount: yuan('Unit price when taken.'),
     state: orderState,
   }),
-  OrderOfTask: record('The member\'s order of the task.', { state: orderState, complain: complaint, order_id: integer('The order\'s number.') }, ['state', 'complain']),
+  OrderOfTask: record('The member\'s order of the task.', { state: orderState, complain: complaint, order_id: id('The order\'s number.') }, ['state', 'complain']),
   OrderExpiry: record('The expiry check of the member\'s order.', {
     state: text('An order state that replaces the shown one when neither empty nor "0"; empty when the member holds no order.', { enum: ['', '0', '1', '2', '3'] }),
     expired: { type: 'boolean', description: 'The member\'s last order of the task ran past its time.' },
@@ -234,13 +268,13 @@ export const SHAPES = {
     [],
   ),
   Submission: record('A proof awaiting review.', {
-    task_id: integer('The task the proof belongs to.'),
-    user_id: integer('The taker.'),
+    task_id: id('The task the proof belongs to.'),
+    user_id: id('The taker.'),
     category_parent: typePosition('The task type.'),
     finish_pic: mediaPaths('The proof screenshots.'),
     verification: text('A JSON text of a Verification.', { contentMediaType: 'application/json', contentSchema: ref('Verification') }),
     notes: text('The taker\'s remark.'),
-    order_id: integer('The order.'),
+    order_id: id('The order.'),
     state: orderState,
     createtime: recordTime('When the proof was submitted.'),
   }, ['task_id', 'user_id', 'category_parent', 'finish_pic', 'verification', 'notes']),

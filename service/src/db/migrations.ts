@@ -1,6 +1,15 @@
 import type { Database } from 'better-sqlite3'
 import { LIVE_ORDER_STATES, ORDER_TAKEN, TASK_RUNNING } from './states'
 
+// The task columns the hall shows, orders by or filters on: every column but the places used
+// (only whether one is free counts), the places completed, the escrow and the refresh counts.
+const HALL_COLUMNS = [
+  'user_id', 'category_parent', 'category_id', 'type', 'title', 'price_fen', 'amount', 'istop_fen', 'is_pinned', 'state',
+  'deadline', 'time_allowed', 'speed_limit', 'software_name', 'open_with', 'link', 'qr_code', 'describe', 'descriptio', 'device',
+  'validation_text', 'accomplish', 'audit', 'process', 'process_pic', 'region', 'sharing_channels', 'show_time', 'share_content',
+  'share_pic', 'questitem', 'publicity', 'publicity_pic', 'createtime', 'refreshed_at',
+]
+
 // Each migration runs once, in order, inside one transaction; the applied versions are recorded.
 const MIGRATIONS: { version: number; sql: string }[] = [
   {
@@ -230,6 +239,49 @@ INSERT INTO platform_log_new (id, task_id, user_id, money_fen, memo, createtime)
 DROP TABLE platform_log;
 ALTER TABLE platform_log_new RENAME TO platform_log;
 CREATE INDEX platform_log_task ON platform_log(task_id);
+`,
+  },
+  {
+    version: 4,
+    sql: `
+-- The hall reads only running tasks with a free place. Partial indexes hold just those, in the
+-- hall's order and with the deadline, so that the rows a page skips are stepped over in the index,
+-- never read; the hall's own steps (domain/hall.ts) keep deep pages as cheap as the first.
+DROP INDEX tasks_hall;
+DROP INDEX tasks_hall_sub;
+CREATE INDEX tasks_hall_open ON tasks(category_parent, is_pinned DESC, refreshed_at DESC, id DESC, deadline)
+  WHERE state = ${TASK_RUNNING} AND used < amount;
+CREATE INDEX tasks_hall_open_sub ON tasks(category_id, category_parent, is_pinned DESC, refreshed_at DESC, id DESC, deadline)
+  WHERE state = ${TASK_RUNNING} AND used < amount;
+-- When the next open task's deadline passes: until then the open tasks stay the same.
+CREATE INDEX tasks_hall_deadline ON tasks(deadline) WHERE state = ${TASK_RUNNING} AND used < amount AND deadline IS NOT NULL;
+
+-- Counters of the writes that change what the caches keep, whichever connection makes them. The
+-- hall's pages (tasks): a task published, removed or changed in a column the hall shows, orders by
+-- or filters on, or filled up or freed from full (a take that leaves a place free changes nothing
+-- the hall shows). What a member holds (orders): orders made or changed. The signed-in members
+-- (members): a member's row changed or removed, a session ended (a new session is never cached).
+CREATE TABLE change_counts (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  tasks INTEGER NOT NULL,
+  orders INTEGER NOT NULL,
+  members INTEGER NOT NULL
+);
+INSERT INTO change_counts (id, tasks, orders, members) VALUES (1, 0, 0, 0);
+CREATE TRIGGER hall_task_added AFTER INSERT ON tasks BEGIN UPDATE change_counts SET tasks = tasks + 1; END;
+CREATE TRIGGER hall_task_removed AFTER DELETE ON tasks BEGIN UPDATE change_counts SET tasks = tasks + 1; END;
+CREATE TRIGGER hall_task_changed AFTER UPDATE ON tasks
+  WHEN ${HALL_COLUMNS.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ')} OR (OLD.used < OLD.amount) IS NOT (NEW.used < NEW.amount)
+  BEGIN UPDATE change_counts SET tasks = tasks + 1; END;
+CREATE TRIGGER hall_order_added AFTER INSERT ON orders BEGIN UPDATE change_counts SET orders = orders + 1; END;
+CREATE TRIGGER hall_order_removed AFTER DELETE ON orders BEGIN UPDATE change_counts SET orders = orders + 1; END;
+CREATE TRIGGER hall_order_changed AFTER UPDATE ON orders
+  WHEN OLD.state IS NOT NEW.state OR OLD.task_id IS NOT NEW.task_id OR OLD.user_id IS NOT NEW.user_id
+  BEGIN UPDATE change_counts SET orders = orders + 1; END;
+CREATE TRIGGER member_changed AFTER UPDATE ON users BEGIN UPDATE change_counts SET members = members + 1; END;
+CREATE TRIGGER member_removed AFTER DELETE ON users BEGIN UPDATE change_counts SET members = members + 1; END;
+CREATE TRIGGER session_changed AFTER UPDATE ON sessions BEGIN UPDATE change_counts SET members = members + 1; END;
+CREATE TRIGGER session_ended AFTER DELETE ON sessions BEGIN UPDATE change_counts SET members = members + 1; END;
 `,
   },
 ]

@@ -28,9 +28,10 @@ export function charge(db: Db, userId: number, fen: number, memo: string, nowSec
 
 /**
  * Books money the service keeps for itself (a pin surcharge, a refresh charge, the fee left in a
- * settled task) on its own account, in the caller's transaction; nothing is booked for 0.
+ * settled task, a withdrawal's fee: no task) on its own account, in the caller's transaction;
+ * nothing is booked for 0.
  */
-export function keep(db: Db, fen: number, memo: string, taskId: number, userId: number, nowSec: number): void {
+export function keep(db: Db, fen: number, memo: string, taskId: number | null, userId: number, nowSec: number): void {
   if (fen <= 0) return
   prepared(db, 'INSERT INTO platform_log (task_id, user_id, money_fen, memo, createtime) VALUES (?, ?, ?, ?, ?)').run(
     taskId,

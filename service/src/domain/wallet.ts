@@ -5,13 +5,14 @@ import { prepared } from '../db/open'
 import { formatYuan, parseYuan, percentOf } from '../lib/money'
 import { randomId } from '../lib/security'
 import { wallClock } from '../lib/time'
-import { move, reward as payReward, superiorOf } from './ledger'
+import { keep, move, reward as payReward, superiorOf } from './ledger'
 import { WITHDRAWAL_SUBMITTED, WITHDRAWAL_SUBMITTED_TEXT } from '../db/states'
 import { atomic, Refusal } from './refusal'
 
 export const RECHARGE_REWARD_PERCENT = 2
 export const WITHDRAW_REWARD_PERCENT = 8
 export const WITHDRAW_FEE_PERCENT = 10
+export const WITHDRAWAL_FEE_MEMO = '提现手续费'
 const MIN_RECHARGE_FEN = 500 // the wallet page's own minimum: 5 yuan
 const MAX_RECHARGE_FEN = 5_000_000 // 50 000 yuan a payment
 const WECHAT_MIN_YUAN = 3
@@ -91,6 +92,8 @@ export function withdraw(s: Store, userId: number, methodText: string | undefine
     prepared(db,
       'INSERT INTO withdrawals (user_id, method, money_fen, fee_fen, actual_fen, account, name, state, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     ).run(userId, alipay ? 'alipay' : 'wechat', fen, feeFen, fen - feeFen, account, alipay ? me!.alipay_name : '', WITHDRAWAL_SUBMITTED, now)
+    // The fee stays with the service: only the amount paid out leaves the books.
+    keep(db, feeFen, WITHDRAWAL_FEE_MEMO, null, userId, now)
     const sup = superiorOf(db, userId)
     const reward = percentOf(fen, WITHDRAW_REWARD_PERCENT)
     if (sup) payReward(db, sup.id, reward, '下线提现奖励', now)

@@ -16,11 +16,13 @@ const MEMBER_BY_TOKEN = `SELECT u.*, s.expires_at AS session_expires FROM sessio
 
 interface SessionCache {
   stmt: Statement
-  version: string
+  count: Statement
+  version: number
   members: Map<string, Member & { session_expires: number }>
 }
-// Every request signs its member in. While nothing is written to the database the answer cannot
-// change, so members are kept by token hash until the next write (or their session's end).
+// Every request signs its member in. Until a member's row changes or a session ends (counted by
+// the database's triggers, whichever connection writes) the answer cannot change, so members are
+// kept by token hash until then (or their session's end).
 const sessionCaches = new WeakMap<object, SessionCache>()
 
 /** The member a session token belongs to, or null for a missing, unknown or expired token. */
@@ -28,10 +30,10 @@ export function memberOf(ctx: Ctx, token: string | undefined): Member | null {
   if (!token || token.length > 200) return null
   let cache = sessionCaches.get(ctx.db)
   if (!cache) {
-    cache = { stmt: ctx.db.prepare(MEMBER_BY_TOKEN), version: '', members: new Map() }
+    cache = { stmt: ctx.db.prepare(MEMBER_BY_TOKEN), count: ctx.db.prepare('SELECT members FROM change_counts WHERE id = 1').pluck(), version: -1, members: new Map() }
     sessionCaches.set(ctx.db, cache)
   }
-  const version = ctx.dataVersion()
+  const version = cache.count.get() as number
   if (cache.version !== version || cache.members.size >= 10_000) {
     cache.members.clear()
     cache.version = version

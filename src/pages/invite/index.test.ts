@@ -78,10 +78,19 @@ describe('the invite tab', () => {
   it.each([
     ['a refused session', { code: 0, msg: '请先登录', data: null }, []],
     ['no network', new TransportError('down'), ['您的网络不佳!']],
-  ])('with %s the code stays empty and the QR carries an empty code', async (_, reply, toasts) => {
+  ])('with %s no QR code is made with an empty code: the record is asked again, and the overlay says it failed', async (_, reply, toasts) => {
     const vm = await open(reply)
     expect(t.platform.toastTitles()).toEqual(toasts)
+    expect(vm.member.status).toBe('failed')
     await vm.qrcodefun()
-    expect(qrRenders()[0]).toMatchObject({ text: 'http://h/index/index/registered#/?id=' })
+    expect(t.platform.http.sent('/user/getuser')).toHaveLength(2)
+    expect(qrRenders()).toEqual([])
+    expect(vm.state).toMatchObject({ qrcode_if: true, qrimg: '' })
+    // Once the record comes through, the next opening renders the member's own code.
+    t.platform.http.on('/user/getuser', { code: 1, msg: '', data: { invitation_code: '8A3K', nickname: '小明' } })
+    vm.qrcodefalse()
+    await vm.qrcodefun()
+    expect(qrRenders()).toEqual([expect.objectContaining({ text: 'http://h/index/index/registered#/?id=8A3K' })])
   })
+
 })

@@ -5,6 +5,7 @@
 import { reactive } from 'vue'
 import { getuser } from '@/core/records'
 import type { PageContext } from '@/core/shell'
+import { pageLoad } from '@/core/load'
 import { QR_OPTIONS, QR_SIZE, qrLink } from './parts/links'
 
 export function invitePage(ctx: PageContext) {
@@ -16,13 +17,25 @@ export function invitePage(ctx: PageContext) {
     qrimg: '',
   })
 
-  async function xinxi() {
-    const user = await getuser(ctx.service, ctx.token())
-    state.invitation_code = user.invitation_code
-    state.name = user.nickname
+  // The member's record: no QR code or poster is made without its invitation code (a code left
+  // empty would sign newcomers up without their inviter); until it has come the overlays show how
+  // its load stands.
+  const member = pageLoad(ctx, 'getuser')
+  let loading: Promise<unknown> = Promise.resolve()
+
+  function xinxi() {
+    loading = member.run(async () => {
+      const user = await getuser(ctx.service, ctx.token())
+      state.invitation_code = user.invitation_code
+      state.name = user.nickname
+    })
+    return loading
   }
 
   async function make() {
+    if (member.status === 'failed') await member.retry()
+    else if (member.status === 'loading') await loading.catch(() => {})
+    if (member.status !== 'done') return
     state.qrimg = await ctx.qr.render(qrLink(ctx.settings, state.invitation_code), QR_SIZE, { ...QR_OPTIONS })
   }
 
@@ -47,6 +60,7 @@ export function invitePage(ctx: PageContext) {
 
   return {
     state,
+    member,
     onLoad: () => xinxi(),
     xinxi,
     make,

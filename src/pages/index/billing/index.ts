@@ -4,6 +4,7 @@
 import { reactive } from 'vue'
 import { withQuery, type PageContext } from '@/core/shell'
 import { getCategory, type CategoryNode } from '@/core/records'
+import { pageLoad } from '@/core/load'
 
 export const PROMPT = '同平台与微信加粉发布，一经审核发现即封号处理！！！'
 
@@ -28,10 +29,15 @@ export function billingPage(ctx: PageContext) {
     sortlist: [] as CategoryNode[],
   })
 
-  async function datafun() {
-    const nodes = await getCategory(ctx.service)
-    state.sort = nodes
-    state.sortlist = nodes
+  // Until the categories have come the hub shows that (loading, or failed with a retry).
+  const categories = pageLoad(ctx, 'datafun')
+
+  function datafun() {
+    return categories.run(async () => {
+      const nodes = await getCategory(ctx.service)
+      state.sort = nodes
+      state.sortlist = nodes
+    })
   }
 
   function sortfun(model: string, position: number, maxid: string) {
@@ -60,5 +66,5 @@ export function billingPage(ctx: PageContext) {
   }
 
   // The categories are asked for again on every show, so a return from a form finds them current.
-  return { state, onShow: datafun, datafun, sortfun, add, open, clileft, cliright, media: ctx.media }
+  return { state, categories, onShow: datafun, datafun, sortfun, add, open, clileft, cliright, media: ctx.media }
 }

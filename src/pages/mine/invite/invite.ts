@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import { envelope } from '@/core/service'
 import { getuser, getuserinfoByInvitation, profileSuperior } from '@/core/records'
 import type { PageContext } from '@/core/shell'
+import { pageLoad } from '@/core/load'
 
 export function superiorPage(ctx: PageContext) {
   const state = reactive({
@@ -16,7 +17,15 @@ export function superiorPage(ctx: PageContext) {
     avatar: '',
   })
 
-  async function xinxi() {
+  // The record decides between the superior and the form: a failed one says so with a retry
+  // rather than spinning on.
+  const record = pageLoad(ctx, 'getuser')
+
+  function xinxi() {
+    return record.run(superior)
+  }
+
+  async function superior() {
     const user = await getuser(ctx.service, ctx.token())
     state.invitation = user.invitation
     state.invitation_code = user.invitation_code
@@ -61,5 +70,5 @@ export function superiorPage(ctx: PageContext) {
     ctx.nav.back(1)
   }
 
-  return { state, onLoad: () => xinxi(), xinxi, topdata, invitefun, codymodify }
+  return { state, record, onLoad: () => xinxi(), xinxi, topdata, invitefun, codymodify }
 }

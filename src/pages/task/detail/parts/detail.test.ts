@@ -578,13 +578,13 @@ describe('proof, complaint, QR and report', () => {
   })
 
   it.each([
-    ['ordinary', 'taken, opened by its QR code', { state: '0', complain: null }, '', true],
-    ['bounty', 'taken, opened by its QR code', { state: '0', complain: null }, '', true],
-    ['bounty', 'under review', { state: '1', complain: null }, '', true],
-    ['bounty', 'not taken yet', null, '', false],
-    ['bounty', 'taken, opened by its link', { state: '0', complain: null }, 'https://example.com/t/1', false],
-    ['long', 'taken (it has no 保存二维码)', { state: '0', complain: null }, '', false],
-  ] as const)('%s %s: the QR picture shows: %s', async (kind, _name, order, open_with, shown) => {
+    ['ordinary', 'taken, opened by its QR code', true, { state: '0', complain: null }, ''],
+    ['bounty', 'taken, opened by its QR code', true, { state: '0', complain: null }, ''],
+    ['bounty', 'under review', true, { state: '1', complain: null }, ''],
+    ['bounty', 'not taken yet', false, null, ''],
+    ['bounty', 'taken, opened by its link', false, { state: '0', complain: null }, 'https://example.com/t/1'],
+    ['long', 'taken (it has no 保存二维码)', false, { state: '0', complain: null }, ''],
+  ] as const)('%s %s: the QR picture shows: %s', async (kind, _name, shown, order, open_with) => {
     answer(order)
     const vm = await open(kind, { ...RECORD, open_with, link: open_with })
     expect(vm.qrShown()).toBe(shown)
