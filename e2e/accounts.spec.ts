@@ -296,9 +296,9 @@ test('change the user name and the avatar, and see them after a reload', async (
   await expect(toast(page)).toHaveText('修改成功')
   await shot(page, 'accounts-profile-saved')
 
+  // A reload opens the same screen afresh: the name comes back from the service.
   await page.reload()
-  await expect(topPage(page)).toHaveAttribute('data-page', HOME)
-  await openFromMine(page, '个人资料', 'pages/mine/modifydata/copy')
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/modifydata/copy')
   await expect(field(page, 'username')).toHaveValue('发布达人老周')
   await expect(topPage(page).locator('img.avatar')).toHaveAttribute('src', /\/uploads\//)
   await expect(field(page, 'gender')).toHaveValue('男')

@@ -68,9 +68,12 @@ test('the installed shell opens offline after one visit, and a new build runs fr
     await expect(page.locator('.app > .page[data-page="pages/task/index"]')).toBeVisible()
     expect(await running(page)).toBe(first)
 
-    // The next start runs the new build, and only its copy is kept.
+    // The next start runs the new build, at the address it was started at, and only its copy is kept.
     await page.reload()
     await expect.poll(() => running(page), { timeout: 20_000 }).toBe(second)
+    await expect(page.locator('.app > .page[data-page="pages/task/index"]')).toBeVisible()
+    expect(new URL(page.url()).hash).toBe('#/pages/task/index')
+    await page.locator('.tabbar [data-tab="pages/index/index"]').click()
     await expect(page.locator(`${HOME} .tile`)).toHaveCount(9)
     await expect.poll(async () => (await worker(page)).caches, { timeout: 10_000 }).toHaveLength(1)
     expect((await worker(page)).waiting).toBe(false)
@@ -85,4 +88,25 @@ test('the installed shell opens offline after one visit, and a new build runs fr
     await stop()
     rmSync(dir, { recursive: true, force: true })
   }
+})
+
+test('the installed app opened offline at an address opens that page', async ({ page, context, service }) => {
+  await loginAs(page, service, 'taker')
+  await expect(page.locator(`${HOME} .tile`)).toHaveCount(9)
+  await expect.poll(async () => (await worker(page)).controlled, { timeout: 20_000 }).toBe(true)
+
+  // A link to a page, opened in a new window of the app while the phone has no network.
+  await context.setOffline(true)
+  const opened = await context.newPage()
+  await opened.goto(service.url + '#/pages/index/help/index')
+  const help = opened.locator('.app > .page[data-page="pages/index/help/index"]')
+  await expect(help.locator('.heading')).toHaveText('利用平台快速赚钱的方法如下：')
+  await expect(help.locator('header.titlebar .back')).toBeVisible()
+  await expect(opened.locator('.van-toast').filter({ hasText: '您的网络不佳!' })).toBeVisible()
+  await shot(opened, 'offline-at-address')
+  // Under it, the tab it is reached from.
+  await help.locator('header.titlebar .back').click()
+  await expect(opened.locator(`${HOME} .bar-title`)).toHaveText('Tesslo')
+  expect(new URL(opened.url()).hash).toBe('#/pages/index/index')
+  await context.setOffline(false)
 })

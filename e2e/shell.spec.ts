@@ -143,8 +143,9 @@ test('every registered page opens under its title bar with the back arrow, but t
     await expect(top.locator('header.titlebar .title'), meta.path).toHaveText(meta.title)
     await expect(top.locator('header.titlebar .back'), meta.path).toBeVisible()
     // A page may greet the member with a dialog whose cancel leaves it (the WeChat withdrawal asks
-    // to bind); otherwise its arrow goes back.
+    // to bind, once its answer is in); otherwise its arrow goes back.
     const dialog = page.locator('.van-dialog:visible')
+    if (meta.path === 'pages/mine/wechat/wechat') await expect(dialog).toBeVisible()
     if (await dialog.count() > 0) await dialog.locator('.van-dialog__cancel').click()
     else await top.locator('header.titlebar .back').click()
     await expect(topPage(page), meta.path).not.toHaveAttribute('data-page', meta.path)

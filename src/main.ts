@@ -1,13 +1,13 @@
-// Boot: settings, the browser platform, the core, and the page stack on screen. The browser's back
-// button goes back one page (shell-ui/browser-back.ts); returning to the tab runs the start-up
-// check again.
+// Boot: settings, the browser platform, the core, and the page stack on screen, opened at the
+// address in the address bar. The address bar and the browser's back and forward buttons follow
+// the stack (shell-ui/browser-history.ts); returning to the tab runs the start-up check again.
 import { createApp } from 'vue'
 import App from './App.vue'
 import { startEarly } from './shell-ui/early'
-import { followBrowserBack } from './shell-ui/browser-back'
+import { followHistory } from './shell-ui/browser-history'
 import { createCore } from './core/app'
 import { makeSettings } from './core/settings'
-import { APP_KEY } from './core/shell'
+import { APP_KEY, arrivalAt } from './core/shell'
 import { checkForNewBuild, createWebPlatform, dismissOverlays, keepOffline, networkQuiet, warmUp } from './platform/web'
 
 const settings = makeSettings(
@@ -24,7 +24,8 @@ const platform = createWebPlatform(settings)
 const core = createCore(platform, settings)
 const { shell } = core
 
-const syncHistory = followBrowserBack(shell, history, (fn) => window.addEventListener('popstate', fn))
+const arrival = arrivalAt(location.hash)
+const syncHistory = followHistory(shell, history, { hash: () => location.hash, onPopState: (fn) => window.addEventListener('popstate', fn) })
 shell.onChange = (kind) => {
   syncHistory()
   // A relaunch closes every page: their dialogs and sheets go with them.
@@ -39,7 +40,7 @@ document.addEventListener('visibilitychange', () => {
 
 // The entry page opens and sends its requests, then the start-up check goes out; the screen is
 // built while they travel.
-shell.launch((entry) => startEarly(core, entry))
+shell.launch((entry) => startEarly(core, entry), arrival)
 const app = createApp(App)
 app.provide(APP_KEY, core)
 app.mount('#app')

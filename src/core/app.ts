@@ -16,8 +16,11 @@ export function createCore(platform: Platform, settings: Settings): AppCore {
     storage: platform.storage,
     relaunch: (a) => shell.relaunch('', a),
   })
-  shell.onAppShow = () => {
-    void check(service, platform.storage, (a) => shell.relaunch('', a))
+  shell.onAppShow = (arrival) => {
+    void check(service, platform.storage, (a) => {
+      shell.relaunch('', a)
+      if (arrival) shell.signInFor(arrival)
+    })
   }
   return { platform, settings, service, shell }
 }

@@ -3,7 +3,7 @@
 // numbers written as texts and missing fields; a request helper whose answer holds nothing usable
 // ends the caller's operation silently (EndOperation).
 
-import type { HttpAnswer, HttpTransport } from '../platform/types'
+import type { HttpAnswer, HttpTransport, UI } from '../platform/types'
 import { field, isRec, list, needList, needRec, num, text, textOrNull, EndOperation, type Rec } from './read'
 import { FORM_HEADER, envelope, type ServiceClient } from './service'
 import type { Settings } from './settings'
@@ -183,6 +183,31 @@ export async function getuserinfoById(svc: ServiceClient, token: string, id: str
 export async function getuserinfoByInvitation(svc: ServiceClient, token: string, invitation: string): Promise<PublicUser[]> {
   const data = needList(envelope(await post(svc, '/user/getuserinfo', { token, invitation })).data)
   return data.map(readPublicUser).filter((u): u is PublicUser => u !== null)
+}
+
+/**
+ * One task's record as the task lists have it (`/tasklist/tasklist_details`, the first element of
+ * the answer), undefined when the service has no such task, with the service's message.
+ */
+export async function getTaskDetails(svc: ServiceClient, token: string, task_id: string, category_parent: string): Promise<{ record: unknown; msg: string }> {
+  const answer = envelope(await svc.myRuquest({ url: '/tasklist/tasklist_details', method: 'GET', data: { token, task_id, category_parent } }))
+  return { record: list(answer.data)[0], msg: answer.msg }
+}
+
+/**
+ * The task a page opened from its address names (a reload, a link): read as the hand-over would
+ * have brought it. A task the service does not know (taken down, or a link gone wrong) leaves
+ * nothing to show: the service's reason is shown and the page goes back to the one below.
+ */
+export async function taskOfAddress(
+  ctx: { service: ServiceClient; token(): string; ui: UI; nav: { back(n?: number): void } },
+  query: Record<string, string>,
+): Promise<unknown> {
+  const { record, msg } = await getTaskDetails(ctx.service, ctx.token(), query.task_id ?? '', query.navIndex ?? '')
+  if (record !== undefined) return record
+  if (msg !== '') ctx.ui.toast({ title: msg, position: 'bottom', icon: 'none' })
+  ctx.nav.back(1)
+  throw new EndOperation('no task ' + (query.task_id ?? ''))
 }
 
 /** The category tree: the five top-level nodes in type-position order. */

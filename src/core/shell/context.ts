@@ -31,6 +31,8 @@ export interface Timers {
 export interface PageContext {
   readonly path: string
   readonly query: Record<string, string>
+  /** Opened from its address (a reload, a link, the browser's forward button): no hand-over comes. */
+  readonly fromAddress: boolean
   readonly settings: Settings
   readonly service: ServiceClient
   /**
@@ -151,6 +153,7 @@ export function createPageContext(app: AppCore, entry: PageEntry): PageContext {
   return {
     path: entry.path,
     query: { ...entry.query },
+    fromAddress: entry.fromAddress,
     settings: app.settings,
     service: bind(app.service),
     http: bind(p.http),

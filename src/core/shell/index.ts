@@ -1,4 +1,5 @@
 export * from './registry'
+export * from './address'
 export * from './channel'
 export * from './keys'
 export * from './stack'

@@ -14,9 +14,22 @@ export interface PageMeta {
   shadow?: boolean
   /** Distance from the bottom, in px, at which the page would hear of reaching it (no page acts on it). */
   reachBottomDistance?: number
+  /**
+   * The query parameters the page cannot do without, each with the form its value must have. An
+   * address of the page whose query lacks one, or has it in another form, is not opened.
+   */
+  query?: Readonly<Record<string, RegExp>>
 }
 
 import { BLUE } from '../colours'
+
+/** A whole number: a task's or a category's id. */
+const WHOLE = /^\d+$/
+/** A type position, 0 to 4. */
+const POSITION = /^[0-4]$/
+/** What a detail page needs to load its task when it is opened by its address. */
+const detailQuery = (position: number) => ({ navIndex: new RegExp(`^${position}$`), task_id: WHOLE })
+const FORM_QUERY = { pkey: POSITION }
 
 export const APP_NAME = 'Tesslo'
 export const ENTRY_PAGE = 'pages/index/index'
@@ -28,21 +41,21 @@ export const PAGES: readonly PageMeta[] = [
   { path: 'pages/invite/index', title: '邀请好友', tab: true, customBar: true },
   { path: 'pages/mine/index', title: '我的信息', tab: true },
   { path: 'pages/index/mytask/index', title: '我的任务' },
-  { path: 'pages/index/mytask/review', title: '审核' },
+  { path: 'pages/index/mytask/review', title: '审核', query: { task_id: WHOLE } },
   { path: 'pages/index/billing/index', title: APP_NAME, customBar: true },
   { path: 'pages/index/billing/publishingrules', title: '发布规则' },
   { path: 'pages/index/help/index', title: '快速赚钱方法' },
   { path: 'pages/index/orcode/index', title: '我的二维码' },
-  { path: 'pages/task/detail/index', title: '普通任务' },
-  { path: 'pages/task/detail/index1', title: '赏金任务' },
-  { path: 'pages/task/detail/index2', title: '转发任务' },
-  { path: 'pages/task/detail/index3', title: '红包任务' },
-  { path: 'pages/task/detail/index4', title: '长单任务' },
-  { path: 'pages/index/billing/ordinary/index', title: '普通任务发布', shadow: true },
-  { path: 'pages/index/billing/bounty/index', title: '赏金任务发布' },
-  { path: 'pages/index/billing/forword/index', title: '转发任务发布' },
-  { path: 'pages/index/billing/redenvelope/index', title: '红包任务发布' },
-  { path: 'pages/index/billing/longorder/index', title: '长单任务发布' },
+  { path: 'pages/task/detail/index', title: '普通任务', query: detailQuery(0) },
+  { path: 'pages/task/detail/index1', title: '赏金任务', query: detailQuery(1) },
+  { path: 'pages/task/detail/index2', title: '转发任务', query: detailQuery(2) },
+  { path: 'pages/task/detail/index3', title: '红包任务', query: detailQuery(3) },
+  { path: 'pages/task/detail/index4', title: '长单任务', query: detailQuery(4) },
+  { path: 'pages/index/billing/ordinary/index', title: '普通任务发布', shadow: true, query: FORM_QUERY },
+  { path: 'pages/index/billing/bounty/index', title: '赏金任务发布', query: FORM_QUERY },
+  { path: 'pages/index/billing/forword/index', title: '转发任务发布', query: FORM_QUERY },
+  { path: 'pages/index/billing/redenvelope/index', title: '红包任务发布', query: FORM_QUERY },
+  { path: 'pages/index/billing/longorder/index', title: '长单任务发布', query: FORM_QUERY },
   { path: 'pages/mine/login/login', title: '登录' },
   { path: 'pages/mine/login/registered', title: '注册' },
   { path: 'pages/mine/login/code_login', title: '忘记密码' },
@@ -55,7 +68,7 @@ export const PAGES: readonly PageMeta[] = [
   { path: 'pages/mine/withdraw/withdraw', title: '支付宝提现' },
   { path: 'pages/index/tutorials/tutorials', title: '新手教程' },
   { path: 'pages/mine/invite/invite', title: '我的上级' },
-  { path: 'pages/task/report/report', title: '举报' },
+  { path: 'pages/task/report/report', title: '举报', query: { task_id: WHOLE, navIndex: POSITION } },
   { path: 'pages/mine/wechat/wechat', title: '微信提现' },
   { path: 'pages/index/news/news', title: '系统提醒' },
   { path: 'pages/mine/login/serving/serving', title: '用户协议' },

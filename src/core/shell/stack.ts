@@ -4,7 +4,8 @@
 
 import { markRaw, reactive } from 'vue'
 import { PageChannel } from './channel'
-import { ENTRY_PAGE, isTabPage, pageMeta, resolveAddress, type PageMeta } from './registry'
+import { ENTRY_PAGE, isTabPage, pageMeta, resolveAddress, withQuery, type PageMeta, type ResolvedAddress } from './registry'
+import { LOGIN, rootOf, signInOnly } from './address'
 
 export interface PageHooks {
   onLoad?(query: Record<string, string>): unknown
@@ -19,6 +20,8 @@ export interface PageEntry {
   path: string
   meta: PageMeta
   query: Record<string, string>
+  /** Opened from its address (a reload, a link, the browser's forward button): no hand-over comes. */
+  fromAddress: boolean
   channel: PageChannel
   hooks: PageHooks | null
   closed: boolean
@@ -36,8 +39,13 @@ export interface ShellState {
 export class Shell {
   readonly state: ShellState = reactive({ tabs: {}, currentTab: null, stack: [] }) as ShellState
   private nextId = 1
-  /** Runs at the application's launch and show events (the start-up check). */
-  onAppShow: () => void = () => {}
+  /** The page an opening at an address leads to once the member has signed in. */
+  private afterSignIn: ResolvedAddress | null = null
+  /**
+   * Runs at the application's launch and show events (the start-up check), with the address the
+   * application was opened at when the event comes with an opening.
+   */
+  onAppShow: (arrival: ResolvedAddress | null) => void = () => {}
   /** Told after every change of the stack (the browser history follows it). */
   onChange: (kind: 'push' | 'back' | 'switch' | 'relaunch') => void = () => {}
 
@@ -53,7 +61,14 @@ export class Shell {
     return s.stack.length > 1 || (s.stack.length === 1 && s.currentTab !== null)
   }
 
-  private make(path: string, query: Record<string, string>): PageEntry {
+  /** The open pages in the order the member goes back through them: the root first, the top last. */
+  pages(): PageEntry[] {
+    const s = this.state
+    const tab = s.currentTab ? s.tabs[s.currentTab] : undefined
+    return tab ? [tab, ...s.stack] : [...s.stack]
+  }
+
+  private make(path: string, query: Record<string, string>, fromAddress = false): PageEntry {
     const meta = pageMeta(path)
     if (!meta) throw new Error('unregistered page ' + path)
     return reactive({
@@ -61,6 +76,7 @@ export class Shell {
       path,
       meta: markRaw({ ...meta }),
       query,
+      fromAddress,
       channel: markRaw(new PageChannel()),
       hooks: null,
       closed: false,
@@ -92,12 +108,15 @@ export class Shell {
     if (this.top() === entry) this.show(entry)
   }
 
-  /** Opens a page on top; refused (null, nothing changes) for tab pages and unknown addresses. */
-  push(from: string, address: string): PageEntry | null {
+  /**
+   * Opens a page on top; refused (null, nothing changes) for tab pages and unknown addresses.
+   * `fromAddress`: opened from its address, not by a page.
+   */
+  push(from: string, address: string, fromAddress = false): PageEntry | null {
     const { path, query } = resolveAddress(from, address)
     if (!pageMeta(path) || isTabPage(path)) return null
     const below = this.top()
-    const entry = this.make(path, query)
+    const entry = this.make(path, query, fromAddress)
     this.state.stack.push(entry)
     below?.hooks?.onHide?.()
     this.onChange('push')
@@ -128,6 +147,13 @@ export class Shell {
   switchTab(from: string, address: string): boolean {
     const { path } = resolveAddress(from, address)
     if (!isTabPage(path)) return false
+    // The switch that ends a sign-in goes where the address the member came by leads instead.
+    const waiting = this.afterSignIn
+    if (waiting) {
+      this.afterSignIn = null
+      this.openAt(waiting, 'switch')
+      return true
+    }
     const s = this.state
     const closing = s.stack.splice(0, s.stack.length)
     for (const e of closing.reverse()) this.close(e)
@@ -144,6 +170,7 @@ export class Shell {
   relaunch(from: string, address: string): boolean {
     const { path, query } = resolveAddress(from, address)
     if (!pageMeta(path)) return false
+    if (path !== LOGIN) this.afterSignIn = null
     const s = this.state
     const closing = [...s.stack.splice(0, s.stack.length).reverse(), ...Object.values(s.tabs)]
     for (const key of Object.keys(s.tabs)) delete s.tabs[key]
@@ -161,20 +188,50 @@ export class Shell {
   }
 
   /**
-   * The application starts: open the entry page and run the launch and show events. `opened`
-   * runs in between, with the entry page (its view-model can start before anything is drawn).
+   * Opens an address: its root page alone (relaunched, or switched to when `how` is "switch" and
+   * the root is a tab), then the page over it unless it is the root. `opened` runs with the root
+   * before the page goes over it.
    */
-  launch(opened: (entry: PageEntry) => void = () => {}): void {
-    this.relaunch('', '/' + ENTRY_PAGE)
+  private openAt(arrival: ResolvedAddress, how: 'relaunch' | 'switch', opened: (root: PageEntry) => void = () => {}): void {
+    const root = rootOf(arrival.path)
+    const own = arrival.path === root
+    if (how === 'switch' && isTabPage(root)) this.switchTab('', '/' + root)
+    else this.relaunch('', '/' + (own ? withQuery(root, arrival.query) : root))
     const entry = this.top()
     if (entry) opened(entry)
-    this.onAppShow() // launch event
-    this.onAppShow() // the show event that comes with the start
+    if (!own) this.push('', '/' + withQuery(arrival.path, arrival.query), true)
+  }
+
+  /**
+   * The application starts at an address (the entry page when none): the page opens over its
+   * root, and the launch and show events run. `opened` runs with the root before anything else
+   * (its view-model can start before anything is drawn).
+   */
+  launch(opened: (entry: PageEntry) => void = () => {}, arrival: ResolvedAddress = { path: ENTRY_PAGE, query: {} }): void {
+    this.openAt(arrival, 'relaunch', opened)
+    this.onAppShow(arrival) // launch event
+    this.onAppShow(arrival) // the show event that comes with the start
+  }
+
+  /** An address opened while the application runs (typed or pasted in the address bar): as a start. */
+  arrive(arrival: ResolvedAddress): void {
+    this.openAt(arrival, 'relaunch')
+    this.onAppShow(arrival)
+  }
+
+  /**
+   * The start-up check of an opening at `arrival` refused the session and the login page is open:
+   * a sign-in screen the address names opens over it again, any other page once the member has
+   * signed in.
+   */
+  signInFor(arrival: ResolvedAddress): void {
+    if (signInOnly(arrival.path)) this.afterSignIn = arrival
+    else if (arrival.path !== LOGIN) this.push('', '/' + withQuery(arrival.path, arrival.query), true)
   }
 
   /** The application returns to the foreground. */
   appShow(): void {
-    this.onAppShow()
+    this.onAppShow(null)
     this.show(this.top())
   }
 

@@ -258,7 +258,7 @@ describe('navigation and small operations', () => {
     [2, 'pages/task/detail/index2'],
     [3, 'pages/task/detail/index3'],
     [4, 'pages/task/detail/index4'],
-  ])('type %i opens %s with the tile position and hands the record over', async (n, path) => {
+  ])('type %i opens %s with the tile position and the task number, and hands the record over', async (n, path) => {
     const vm = openHall()
     await settle()
     t.platform.http.on('/tasklist', { data: [task(500), task(501)] })
@@ -266,7 +266,7 @@ describe('navigation and small operations', () => {
     vm.goDetail(1)
     const top = t.core.shell.top()
     expect(top?.path).toBe(path)
-    expect(top?.query).toEqual({ id: '1', navIndex: String(n) })
+    expect(top?.query).toEqual({ id: '1', navIndex: String(n), task_id: '501' })
     let got: unknown
     top?.channel.on('data_transfer', (v) => { got = v })
     expect(got).toEqual(task(501))

@@ -8,7 +8,7 @@
 import { markRaw, reactive, shallowReactive } from 'vue'
 import { guarded, withQuery, type PageContext } from '@/core/shell'
 import { envelope } from '@/core/service'
-import { field, isRec } from '@/core/read'
+import { field, isRec, text } from '@/core/read'
 import { getCategory, type CategoryNode } from '@/core/records'
 import { pageLoad } from '@/core/load'
 import liico from '@/static/task/liico.svg'
@@ -211,7 +211,9 @@ export function indexPage(ctx: PageContext) {
   function goDetail(i: number) {
     const page = DETAIL_PAGES[state.navIndex]
     if (!page || i < 0 || i >= state.thing.length) return
-    ctx.nav.pushWith(withQuery(page, { id: i, navIndex: state.navIndex }), 'data_transfer', state.thing[i])
+    // `task_id` names the task in the page's address, for the page opened from it (a reload, a link).
+    const task_id = text(field(state.thing[i], 'tasks_id'))
+    ctx.nav.pushWith(withQuery(page, { id: i, navIndex: state.navIndex, task_id }), 'data_transfer', state.thing[i])
   }
 
   return {

@@ -9,8 +9,11 @@ export interface TestApp {
   platform: FakePlatform
   core: AppCore
   settings: Settings
-  /** Opens `address` (pushing it, or switching to it when it is a tab page) and starts the view-model. */
-  open<VM extends object & PageHooks>(address: string, factory: PageFactory<VM>): { vm: VM; ctx: PageContext; entry: PageEntry }
+  /**
+   * Opens `address` (pushing it, or switching to it when it is a tab page) and starts the
+   * view-model; `fromAddress`: pushed as a page opened from its address (no hand-over comes).
+   */
+  open<VM extends object & PageHooks>(address: string, factory: PageFactory<VM>, fromAddress?: boolean): { vm: VM; ctx: PageContext; entry: PageEntry }
   /** The address of the page on top. */
   topPath(): string | undefined
   /** Every page address on the stack, bottom first, after the current tab. */
@@ -25,7 +28,7 @@ export function createTestApp(base = 'http://h/'): TestApp {
     platform,
     core,
     settings,
-    open(address, factory) {
+    open(address, factory, fromAddress = false) {
       const path = address.replace(/^\//, '').split('?')[0]
       const shell = core.shell
       let entry: PageEntry | null
@@ -34,7 +37,7 @@ export function createTestApp(base = 'http://h/'): TestApp {
         entry = shell.top() ?? null
       } else {
         if (!shell.top()) shell.switchTab('', '/pages/index/index')
-        entry = shell.push('', address.startsWith('/') ? address : '/' + address)
+        entry = shell.push('', address.startsWith('/') ? address : '/' + address, fromAddress)
       }
       if (!entry) throw new Error('cannot open ' + address)
       const { vm, ctx } = startPage(core, entry, factory)

@@ -446,7 +446,7 @@ describe('the taken-task list', () => {
     expect(t.platform.http.last('/tasklist/tasklist_details')?.fields).toEqual({ token: 'tok', task_id: '103', category_parent: String(type) })
     const top = t.core.shell.top()!
     expect(top.path).toBe(page)
-    expect(top.query).toEqual({ id: '2', navIndex: String(type) })
+    expect(top.query).toEqual({ id: '2', navIndex: String(type), task_id: '103' })
     const received: unknown[] = []
     top.channel.on('data_transfer', (v) => received.push(v))
     expect(received).toEqual([record])

@@ -78,6 +78,22 @@ describe('notifications page', () => {
     expect(vm.state.newsdata_one.map((r) => r.task_id)).toEqual(['3'])
   })
 
+  it('opened from its address, asks for the notifications and shows them as if handed over', async () => {
+    const t = createTestApp()
+    t.platform.store.set('access_token', 'tok')
+    t.platform.http.on('/index/notifications', { code: 1, data: [note(1, 0), note(2, 0)] })
+    const { vm } = t.open('/pages/index/news/news', newsPage, true)
+    await settle()
+    expect(t.platform.http.last('/index/notifications')).toMatchObject({ method: 'GET', fields: { token: 'tok' } })
+    expect(t.platform.storage.get(NEWS_LENGTH)).toBe(2)
+    expect(vm.state.newsdata_one.map((r) => r.task_id)).toEqual(['2', '1'])
+  })
+
+  it('pushed by the home tab, it asks the service for nothing', () => {
+    const { t } = openNews({ data: [note(7, 0)] })
+    expect(t.platform.http.requests).toEqual([])
+  })
+
   it('ignores a hand-over that holds no list', () => {
     const { t, vm } = openNews({ data: null })
     expect(t.platform.storage.get(NEWS_LENGTH)).toBe('')

@@ -1,8 +1,10 @@
-// The notifications page: filled once from the list the home tab hands over. Opening it records
-// how many notifications the member has seen, which hides the home tab's badge.
+// The notifications page: filled once from the list the home tab hands over (or, opened from its
+// address, from the service). Opening it records how many notifications the member has seen,
+// which hides the home tab's badge.
 
 import { reactive } from 'vue'
 import { field, isRec, needList, num, text } from '@/core/read'
+import { envelope } from '@/core/service'
 import { guarded, NEWS_LENGTH, type PageContext } from '@/core/shell'
 
 export interface NewsRecord {
@@ -62,8 +64,12 @@ export function newsPage(ctx: PageContext) {
     state.newsdata_one = format(state.newsdata)
   }
 
-  function onLoad() {
+  async function onLoad() {
     ctx.channel.on('unreaddata', guarded(receive, 'unreaddata'))
+    // Opened from its address, the page has no hand-over: it asks for the list the home tab shows.
+    if (!ctx.fromAddress) return
+    const res = await ctx.service.myRuquest({ url: '/index/notifications', method: 'GET', data: { token: ctx.token() } })
+    receive({ data: envelope(res).data })
   }
 
   return { state, onLoad }

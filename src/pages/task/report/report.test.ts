@@ -24,6 +24,30 @@ async function pick(vm: ReturnType<typeof open>, ...paths: string[]) {
 
 const toast = (title: string) => ({ title, position: 'bottom', icon: 'none', duration: 3000 })
 
+describe('opened from its address', () => {
+  it('asks for the task the query names and reports it', async () => {
+    t.platform.http.on('/tasklist/tasklist_details', { code: 1, data: [{ tasks_id: 42, title: '帮我砍一刀' }] })
+    const { vm } = t.open('/pages/task/report/report?task_id=42&navIndex=1', reportPage, true)
+    await settle()
+    expect(t.platform.http.last('/tasklist/tasklist_details')).toMatchObject({ method: 'GET', fields: { token: 'tok', task_id: '42', category_parent: '1' } })
+    expect(vm.state).toMatchObject({ task_id: '42', task_name: '帮我砍一刀' })
+  })
+
+  it('a task the service does not know is said so, and the page goes back', async () => {
+    t.platform.http.on('/tasklist/tasklist_details', { code: 0, msg: '任务不存在', data: [] })
+    t.open('/pages/task/report/report?task_id=42&navIndex=1', reportPage, true)
+    await settle()
+    expect(t.platform.toastTitles()).toEqual(['任务不存在'])
+    expect(t.stackPaths()).toEqual(['pages/index/index'])
+  })
+
+  it('pushed with its hand-over, it asks for nothing', async () => {
+    open()
+    await settle()
+    expect(t.platform.http.requests).toEqual([])
+  })
+})
+
 describe('checks', () => {
   it.each([
     ['', [], '理由不得为空'],

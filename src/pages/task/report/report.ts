@@ -5,6 +5,7 @@ import { reactive, watch } from 'vue'
 import type { PageContext } from '@/core/shell'
 import { field, text } from '@/core/read'
 import { MAX_PICTURES, pictureList } from '@/core/pictures'
+import { taskOfAddress } from '@/core/records'
 import { clipChars } from '@/core/text'
 import { uploadRefusal } from '@/core/service'
 
@@ -25,12 +26,16 @@ export function reportPage(ctx: PageContext) {
   })
   watch(() => state.problem, (v) => { state.problem = clipChars(v, REASON_LIMIT) }, { flush: 'sync' })
 
-  function onLoad() {
-    ctx.channel.on('data_transfer', (rec) => {
-      state.task_id = text(field(rec, 'tasks_id'))
-      // Red-envelope tasks have no title; their report names none.
-      state.task_name = text(field(rec, 'title'))
-    })
+  function receive(rec: unknown) {
+    state.task_id = text(field(rec, 'tasks_id'))
+    // Red-envelope tasks have no title; their report names none.
+    state.task_name = text(field(rec, 'title'))
+  }
+
+  async function onLoad(query: Record<string, string>) {
+    ctx.channel.on('data_transfer', receive)
+    // Opened from its address, the page has no hand-over: the task its query names is asked for.
+    if (ctx.fromAddress) receive(await taskOfAddress(ctx, query))
   }
 
   const shots = pictureList(ctx, state, { paths: 'problemimg', addShown: 'problemimgif', removeShown: 'dproblemimgicoif' }, { limit: MAX_PICTURES, addReturns: 'below-limit', prefix: 'images' })

@@ -91,8 +91,9 @@ export function ordertask(ctx: PageContext, input: { status: () => string; mytas
     })
     const type = typeOf(category_parent)
     if (type < 0) return
-    // The same hand-over as the hall's: the task record itself, `id` its position in the list.
-    ctx.nav.pushWith(withQuery(DETAIL_PAGES[type], { id: index, navIndex: type }), 'data_transfer', list(envelope(answer).data)[0])
+    // The same hand-over as the hall's: the task record itself, `id` its position in the list,
+    // `task_id` the task for the page opened from its address.
+    ctx.nav.pushWith(withQuery(DETAIL_PAGES[type], { id: index, navIndex: type, task_id }), 'data_transfer', list(envelope(answer).data)[0])
   }
 
   async function diuqi(order_id: string, category_parent: string, task_id: string) {

@@ -73,6 +73,43 @@ const paths = () => t.platform.http.requests.map((r) => r.path)
 const shares = () => t.platform.log.flatMap((e) => (e.kind === 'share' ? [{ scene: e.scene, content: e.content }] : []))
 const kinds = (k: string) => t.platform.log.filter((e) => e.kind === k)
 
+describe('opened from its address', () => {
+  it.each(Object.keys(PAGES) as Kind[])('%s asks for the task the query names and loads it as a handed-over record', async (kind) => {
+    answer()
+    const p = PAGES[kind]
+    t.platform.http.on('/tasklist/tasklist_details', { code: 1, data: [RECORD] })
+    const { vm } = t.open(`/${p.path}?id=3&navIndex=${p.nav}&task_id=42`, p.factory, true)
+    await settle()
+    expect(t.platform.http.requests[0]).toMatchObject({ path: '/tasklist/tasklist_details', method: 'GET', fields: { token: 'tok', task_id: '42', category_parent: String(p.nav) } })
+    // Then the load chain, as after a hand-over.
+    expect(paths()[1]).toBe('/user/getuserinfo')
+    expect(vm.state).toMatchObject({ numbering: '42', shop_id: '老板', remaining: '7' })
+  })
+
+  it.each([
+    ['no such task', { code: 0, msg: '任务不存在', data: [] }, ['任务不存在'], ['pages/task/index']],
+    ['an answer that holds no task', { code: 1, data: null }, [], ['pages/task/index']],
+    // Offline: the page stays, as every page does when the network fails.
+    ['a transport failure', new TransportError('down'), ['您的网络不佳!'], ['pages/task/index', 'pages/task/detail/index']],
+  ])('with %s it says so and goes back, or stays for the network, and sends nothing more', async (_n, reply, toasts, stack) => {
+    answer()
+    t.platform.http.on('/tasklist/tasklist_details', reply)
+    t.core.shell.switchTab('', '/pages/task/index')
+    const { vm } = t.open('/pages/task/detail/index?id=0&navIndex=0&task_id=9', indexPage, true)
+    await settle()
+    expect(paths()).toEqual(['/tasklist/tasklist_details'])
+    expect(vm.state.numbering).toBe('')
+    expect(t.platform.toastTitles()).toEqual(toasts)
+    expect(t.stackPaths()).toEqual(stack)
+  })
+
+  it('a page pushed with a hand-over does not ask for its task', async () => {
+    answer()
+    await open('ordinary')
+    expect(paths()).not.toContain('/tasklist/tasklist_details')
+  })
+})
+
 describe('the load chain', () => {
   it.each([
     ['ordinary', ['/user/getuserinfo', '/tasklist/task_number', '/order/receiving_query', '/order/order_expire', '/category']],
@@ -590,12 +627,13 @@ describe('proof, complaint, QR and report', () => {
     expect(vm.qrShown()).toBe(shown)
   })
 
-  it('举报 opens the report page with the whole record', async () => {
+  it('举报 opens the report page with the whole record, the task and its type in the address', async () => {
     answer()
     const vm = await open('red')
     vm.reportfun()
     const top = t.core.shell.top()!
     expect(top.path).toBe('pages/task/report/report')
+    expect(top.query).toEqual({ task_id: '42', navIndex: '3' })
     let got: unknown
     top.channel.on('data_transfer', (v) => { got = v })
     expect(got).toEqual(RECORD)

@@ -4,12 +4,12 @@
 // differs; the opening strategies are in opening.ts and the state and its readers in state.ts.
 
 import { reactive } from 'vue'
-import type { PageContext } from '@/core/shell'
+import { withQuery, type PageContext } from '@/core/shell'
 import { envelope, type FieldValue } from '@/core/service'
 import { isRec, needRec, text, textOrNull, EndOperation } from '@/core/read'
 import { getCategory, getuserinfoById, nodeAt } from '@/core/records'
 import type { DetailKind } from './kinds'
-import { openings } from './opening'
+import { openedByAddress, openings } from './opening'
 import { newState, readCommon, remainingOf, t } from './state'
 
 export const RULES_TEXT =
@@ -65,14 +65,16 @@ export function detailPage(ctx: PageContext, kind: DetailKind) {
 
   function onLoad(query: Record<string, string>) {
     state.maxid = query.navIndex ?? String(kind.position)
-    ctx.channel.on('data_transfer', (rec) => {
+    const receive = (rec: unknown) => {
       readCommon(rec, state)
       kind.read(rec, state)
       return bossfun(t(rec, 'user_id'), state.numbering).catch((e: unknown) => {
         // The chain just stops at the step that failed; what it filled in stays.
         if (!(e instanceof EndOperation)) console.debug('[detail] load chain ended', e)
       })
-    })
+    }
+    ctx.channel.on('data_transfer', receive)
+    if (ctx.fromAddress) void openedByAddress(ctx, query, receive).catch(() => undefined)
   }
 
   const { wxjump, browser, copy, fenxfun, openByHow } = openings(ctx, state, kind.opening)
@@ -151,7 +153,8 @@ export function detailPage(ctx: PageContext, kind: DetailKind) {
   }
 
   function reportfun() {
-    ctx.nav.pushWith('../report/report', 'data_transfer', state.reportdata)
+    // The task's number and type go in the address too, for a report page opened from it.
+    ctx.nav.pushWith(withQuery('../report/report', { task_id: state.numbering, navIndex: state.maxid }), 'data_transfer', state.reportdata)
   }
 
   function instructions_imgfun(path: string) {
