@@ -4,7 +4,7 @@
 //
 //   npm run bench:service            (BENCH_SECONDS=5 BENCH_CONNECTIONS=20 BENCH_TAKE_RATE=250
 //                                     BENCH_ROUNDS=3 by default; BENCH_ONLY=flood runs the sign-in
-//                                     flood row alone)
+//                                     flood row alone, BENCH_ONLY=keys the many-key flood row alone)
 
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
@@ -283,6 +283,59 @@ async function signInFlood(base: string, seconds: number): Promise<void> {
   console.log(`Goal: p99 during the flood within 3× unloaded: ${(loaded.p99 / quiet.p99).toFixed(2)}×`)
 }
 
+/**
+ * /category while 4 connections post bodies built to cost parsing time, without a token of any
+ * use: 0.8 MB forms of 90 000 keys, 0.25 MB forms of 28 000 keys (inside the body limit, so only
+ * the field count stops them) and 0.9 MB JSON bodies of 70 000 keys, in turn.
+ */
+async function manyKeyFlood(base: string, seconds: number): Promise<void> {
+  const category = `${base}//api/v1/category`
+  const keys = (n: number) => `token=x&${Array.from({ length: n }, (_, i) => `k${i}=1`).join('&')}`
+  const bodies = [
+    { type: 'application/x-www-form-urlencoded', body: keys(90_000) },
+    { type: 'application/x-www-form-urlencoded', body: keys(28_000) },
+    { type: 'application/json', body: JSON.stringify(Object.fromEntries(Array.from({ length: 70_000 }, (_, i) => [`k${i}`, 1]))) },
+  ]
+  const quiet = await probeApart(category, seconds)
+  let n = 0
+  let ended!: (r: autocannon.Result) => void
+  const result = new Promise<autocannon.Result>((resolve) => (ended = resolve))
+  const flood = autocannon(
+    {
+      url: base,
+      connections: 4,
+      duration: seconds * 10 + 30,
+      requests: [
+        {
+          method: 'POST',
+          path: '//api/v1/category',
+          setupRequest: (req) => {
+            const b = bodies[n++ % bodies.length]
+            return { ...req, headers: { 'content-type': b.type }, body: b.body }
+          },
+        },
+      ],
+    },
+    (err, r) => {
+      if (err) throw err
+      ended(r)
+    },
+  )
+  await new Promise((r) => setTimeout(r, 500))
+  const loaded = await probeApart(category, seconds)
+  flood.stop()
+  const r = await result
+  const codes = r.statusCodeStats as unknown as Record<string, { count: number }>
+  const sizes = bodies.map((b) => `${(Buffer.byteLength(b.body) / 1024 / 1024).toFixed(2)} MB`).join(', ')
+  console.log(`\n/category beside a many-key flood (4 connections, bodies of ${sizes} in turn), one probe connection, ${seconds} s each\n`)
+  console.log('/category                  p50 ms   p99 ms   requests')
+  console.log(`unloaded                 ${quiet.p50.toFixed(2).padStart(8)} ${quiet.p99.toFixed(2).padStart(8)}   ${quiet.n}`)
+  console.log(`during the flood         ${loaded.p50.toFixed(2).padStart(8)} ${loaded.p99.toFixed(2).padStart(8)}   ${loaded.n}`)
+  const answered = Object.entries(codes).map(([code, c]) => `${c.count} × ${code}`).join(', ')
+  console.log(`\nThe flood: ${r.requests.total} bodies sent (${answered || 'none answered'}), ${r.errors + r.timeouts} errors or time-outs`)
+  console.log(`Goal: p50 during the flood within 3× unloaded: ${(loaded.p50 / quiet.p50).toFixed(2)}×`)
+}
+
 const self = fileURLToPath(import.meta.url)
 if (process.argv[2] === '--serve') {
   await serve(process.argv[3])
@@ -307,10 +360,12 @@ if (process.argv[2] === '--serve') {
     const env = process.env
     const base = `http://127.0.0.1:${port}`
     const seconds = Number(env.BENCH_SECONDS ?? 5)
+    const only = env.BENCH_ONLY ?? ''
     const loadOptions = { seconds, connections: Number(env.BENCH_CONNECTIONS ?? 20), workers: Number(env.BENCH_WORKERS ?? 4), takeRate: Number(env.BENCH_TAKE_RATE ?? 250), rounds: Number(env.BENCH_ROUNDS ?? 3) }
-    if (env.BENCH_ONLY !== 'flood') await load(base, `http://127.0.0.1:${barePort}`, child.pid!, loadOptions)
+    if (only === '') await load(base, `http://127.0.0.1:${barePort}`, child.pid!, loadOptions)
+    if (only === '' || only === 'keys') await manyKeyFlood(base, seconds)
     // Last: the flood leaves the loopback address held back.
-    await signInFlood(base, seconds)
+    if (only === '' || only === 'flood') await signInFlood(base, seconds)
     const db = new Database(join(dir, 'bench.db'), { readonly: true })
     const orders = (db.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n
     db.close()

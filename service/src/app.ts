@@ -1,12 +1,11 @@
 import Fastify, { type FastifyInstance } from 'fastify'
-import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import { createWriteStream, existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Writable } from 'node:stream'
 import type { Config } from './config'
 import type { Ctx } from './context'
-import { openDatabase } from './db/open'
+import { openDatabase, type Db } from './db/open'
 import { HALL_PAGE_SECONDS } from './domain/hall'
 import { expireOrders } from './domain/tasks'
 import { randomId, SECURITY_HEADERS } from './lib/security'
@@ -22,7 +21,9 @@ import { sandboxRoutes } from './routes/sandbox'
 import { taskRoutes } from './routes/tasks'
 import { walletRoutes } from './routes/wallet'
 import { makeSeedMedia, seedIfEmpty } from './seed'
+import { boundedBodies, MAX_FIELDS } from './web/bodies'
 import { answerRefusalsAndErrors } from './web/http'
+import { guardServer, serverOptions, type ServerLimits } from './web/server'
 import { clearIncoming, discardingIncoming, MAX_FILE_BYTES } from './web/uploads'
 
 /** What a caller (a test, the benchmark) may put in place of the real clock, SMS sender and timers. */
@@ -40,14 +41,25 @@ export interface Runtime {
   throttleHoldMs?: number
   /** Opens the file an arriving picture is written to (a test may put a failing disk in its place). */
   openUpload?: (path: string) => Writable
+  /** Sees the database once it is open (a test may fill its disk or make it read-only). */
+  database?: (db: Db) => void
+  /** Where failures (every 5xx, with its cause) are written in place of the console's error stream. */
+  errorLog?: (line: string) => void
   /** How long a hall page is kept at most, in seconds (default 2; 0 keeps none). */
   hallPageSeconds?: number
 }
 
 export async function buildApp(config: Config, opts: Runtime = {}): Promise<FastifyInstance> {
+  const limits: ServerLimits = {
+    bodyTimeoutMs: config.bodyTimeoutSec * 1000,
+    headerTimeoutMs: config.headerTimeoutSec * 1000,
+    maxConnections: config.maxConnections,
+  }
   const app = Fastify({
     routerOptions: { ignoreDuplicateSlashes: true },
-    bodyLimit: 1024 * 1024,
+    ...serverOptions(limits),
+    // The client's address for the throttles: X-Forwarded-For only from the proxies named.
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     logger: config.log
       ? {
           // Tokens travel in query strings: log the path only, never the query or the body.
@@ -63,6 +75,7 @@ export async function buildApp(config: Config, opts: Runtime = {}): Promise<Fast
   const now = opts.now ?? (config.sandbox && config.sandboxNow !== '' ? clockStartingAt(config.sandboxNow) : () => new Date())
   mkdirSync(config.uploadsDir, { recursive: true })
   const db = openDatabase(config.dbPath)
+  opts.database?.(db)
   const ctx: Ctx = {
     db,
     tz: config.timeZone,
@@ -86,15 +99,17 @@ export async function buildApp(config: Config, opts: Runtime = {}): Promise<Fast
     reply.headers(SECURITY_HEADERS)
     done(null, payload)
   })
+  const errorLog = opts.errorLog ?? ((line: string) => console.error(line))
+  guardServer(app, limits, errorLog)
   compressJsonAnswers(app)
   clearIncoming(ctx.uploadsDir)
   discardingIncoming(app)
-  await app.register(formbody)
+  await boundedBodies(app)
   await app.register(multipart, {
-    limits: { fileSize: MAX_FILE_BYTES, files: 13, fields: 40, fieldSize: 64 * 1024, parts: 60 },
+    limits: { fileSize: MAX_FILE_BYTES, files: 13, fields: MAX_FIELDS, fieldSize: 64 * 1024, parts: MAX_FIELDS + 13 },
   })
 
-  answerRefusalsAndErrors(app)
+  answerRefusalsAndErrors(app, errorLog)
 
   // One plugin per area; each signs its members in with its own hook (web/member.ts).
   const area = { ctx }
@@ -106,7 +121,7 @@ export async function buildApp(config: Config, opts: Runtime = {}): Promise<Fast
   await app.register(walletRoutes, area)
   await app.register(contentRoutes, area)
   await app.register(registerPageRoutes, { ...area, clientDir: config.clientDir })
-  if (ctx.sandbox) await app.register(sandboxRoutes, area)
+  if (ctx.sandbox) await app.register(sandboxRoutes, { ...area, host: config.host })
 
   if (config.clientDir && existsSync(join(config.clientDir, 'index.html'))) await app.register(clientRoutes, { clientDir: config.clientDir })
 

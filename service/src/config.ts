@@ -27,6 +27,17 @@ export interface Config {
   sandboxNow: string
   /** SMS codes are printed on the console (the development SMS sender) outside the sandbox too. */
   smsConsole: boolean
+  /** Seconds a request's body may pause (no byte arriving) before it is answered 408 and closed. */
+  bodyTimeoutSec: number
+  /** Seconds within which a request's line and headers must have arrived. */
+  headerTimeoutSec: number
+  /** Connections served at once; one more is answered 503 at once. */
+  maxConnections: number
+  /**
+   * Addresses (or ranges such as 10.0.0.0/8) of reverse proxies in front of the service: only from
+   * them is the client's address read from X-Forwarded-For. Empty: the connection's own address.
+   */
+  trustedProxies: string[]
 }
 
 export type Env = Record<string, string | undefined>
@@ -44,6 +55,10 @@ const DEFAULTS: Config = {
   demoPassword: 'tesslo123',
   sandboxNow: '',
   smsConsole: false,
+  bodyTimeoutSec: 30,
+  headerTimeoutSec: 10,
+  maxConnections: 500,
+  trustedProxies: [],
 }
 
 /** Reads every setting once; an unset or empty variable means its default. */
@@ -51,6 +66,11 @@ export function loadConfig(env: Env = process.env): Config {
   const text = (name: string, fallback: string) => env[name] || fallback
   const on = (name: string) => env[name] === '1'
   const port = Number(text('TESSLO_PORT', String(DEFAULTS.port)))
+  // A whole number at least `min`, or the default for anything else.
+  const count = (name: string, fallback: number, min = 1) => {
+    const n = Number(env[name] || fallback)
+    return Number.isInteger(n) && n >= min ? n : fallback
+  }
   return {
     host: text('TESSLO_HOST', DEFAULTS.host),
     port: Number.isInteger(port) && port >= 0 ? port : DEFAULTS.port,
@@ -69,5 +89,12 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword: text('TESSLO_DEMO_PASSWORD', DEFAULTS.demoPassword),
     sandboxNow: text('TESSLO_SANDBOX_NOW', DEFAULTS.sandboxNow),
     smsConsole: on('TESSLO_SMS_CONSOLE'),
+    bodyTimeoutSec: count('TESSLO_BODY_TIMEOUT', DEFAULTS.bodyTimeoutSec),
+    headerTimeoutSec: count('TESSLO_HEADER_TIMEOUT', DEFAULTS.headerTimeoutSec),
+    maxConnections: count('TESSLO_MAX_CONNECTIONS', DEFAULTS.maxConnections),
+    trustedProxies: text('TESSLO_TRUSTED_PROXIES', '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter(Boolean),
   }
 }

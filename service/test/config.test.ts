@@ -19,6 +19,10 @@ const SETTINGS: [string, string, (c: Config) => unknown][] = [
   ['TESSLO_LOG', '1', (c) => c.log],
   ['TESSLO_SANDBOX_NOW', '2026-12-21T10:00:00+08:00', (c) => c.sandboxNow],
   ['TESSLO_SMS_CONSOLE', '1', (c) => c.smsConsole],
+  ['TESSLO_BODY_TIMEOUT', '45', (c) => c.bodyTimeoutSec],
+  ['TESSLO_HEADER_TIMEOUT', '5', (c) => c.headerTimeoutSec],
+  ['TESSLO_MAX_CONNECTIONS', '2000', (c) => c.maxConnections],
+  ['TESSLO_TRUSTED_PROXIES', '10.0.0.1', (c) => c.trustedProxies],
 ]
 
 /** The settings table of the service's README: each variable with its default as written there. */
@@ -58,6 +62,20 @@ describe('settings', () => {
     ['80.5', 8360],
   ])('reads the port "%s" as %d', (text, port) => {
     expect(loadConfig({ TESSLO_PORT: text }).port).toBe(port)
+  })
+
+  it.each([
+    ['0', 30],
+    ['-5', 30],
+    ['2.5', 30],
+    ['soon', 30],
+    ['120', 120],
+  ])('reads the body time-out "%s" as %d seconds: a whole number of at least one', (text, seconds) => {
+    expect(loadConfig({ TESSLO_BODY_TIMEOUT: text }).bodyTimeoutSec).toBe(seconds)
+  })
+
+  it('reads the trusted proxies as a list, blanks and empty entries dropped', () => {
+    expect(loadConfig({ TESSLO_TRUSTED_PROXIES: ' 10.0.0.1, 192.168.0.0/16,, ::1 ' }).trustedProxies).toEqual(['10.0.0.1', '192.168.0.0/16', '::1'])
   })
 
   it('turns the sandbox and the log on only with "1"', () => {

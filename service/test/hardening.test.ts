@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
+import { chars } from '../src/lib/text'
 import { get, ordinaryFields, png, PNG, post, postTo, PUBLISHER, publishOrdinary, signedIn, startProcess, upload, type ServiceProcess } from './helpers'
 
 const t = signedIn()
@@ -42,21 +43,31 @@ describe('hostile texts are data', () => {
     await stillAnswers()
   })
 
-  // Limits count characters as a member sees them: an emoji is one, though JavaScript counts two.
-  const EMOJI = '😀'
-  it.each([
-    ['a task title', 100, (text: string) => upload(t.app, '/task/ordinary', ordinaryFields(t.pub, { title: text }), [png('review0')]), '内容过长'],
-    ['a software name', 50, (text: string) => upload(t.app, '/task/ordinary', ordinaryFields(t.pub, { software_name: text }), [png('review0')]), '内容过长'],
-    ['a proof note', 2000, (text: string) => upload(t.app, '/order/receiving', { token: t.taker, task_id: '1', notes: text }, [png('review0')]), '内容过长'],
-    ['a proof\'s name', 100, (text: string) => upload(t.app, '/order/receiving', { token: t.taker, task_id: '1', name: text }, [png('review0')]), '内容过长'],
-    ['a complaint', 500, (text: string) => get(t.app, '/order/order_complain', { token: t.taker, task_id: 1, complain_reason: text }), '内容过长'],
-    ['a report reason', 2000, (text: string) => upload(t.app, '/feedback', { token: t.taker, task_id: '1', task_name: '', reason: text }, []), '内容过长'],
-    ['a search keyword', 100, (text: string) => get(t.app, '/tasklist/search', { data_table: 0, keywords: text }), '关键词过长'],
-    ['an Alipay account', 100, (text: string) => post(t.app, '/user/profile', { token: t.taker, alipay_account: text, name: '张三' }), '内容过长'],
-    ['an e-mail address', 100, (text: string) => post(t.app, '/user/profile', { token: t.taker, email: `${[...text].slice(12).join('')}@example.com` }), '邮箱格式不正确'],
-  ])('%s of %d emoji passes its limit; one more is too long', async (_, max, send, tooLong) => {
-    expect((await send(EMOJI.repeat(max))).body.msg).not.toBe(tooLong)
-    expect((await send(EMOJI.repeat(max + 1))).body).toMatchObject({ code: 0, msg: tooLong })
+  // Limits count characters as a member sees them: an emoji, a family of four (seven code points
+  // joined), a flag, a letter with its accent are one each, though JavaScript counts more.
+  const ONE_CHARACTER: [string, string][] = [
+    ['an emoji', '😀'],
+    ['a family emoji', '👨‍👩‍👧‍👦'],
+    ['a flag', '🇨🇳'],
+    ['a letter with a combining accent', 'e\u0301'],
+  ]
+  const cases: [string, number, (text: string) => Promise<{ body: { code: number; msg: string } }>, string][] = [
+    ['a task title', 100, (text) => upload(t.app, '/task/ordinary', ordinaryFields(t.pub, { title: text }), [png('review0')]), '内容过长'],
+    ['a software name', 50, (text) => upload(t.app, '/task/ordinary', ordinaryFields(t.pub, { software_name: text }), [png('review0')]), '内容过长'],
+    ['a proof note', 2000, (text) => upload(t.app, '/order/receiving', { token: t.taker, task_id: '1', notes: text }, [png('review0')]), '内容过长'],
+    ['a proof\'s name', 100, (text) => upload(t.app, '/order/receiving', { token: t.taker, task_id: '1', name: text }, [png('review0')]), '内容过长'],
+    ['a complaint', 500, (text) => get(t.app, '/order/order_complain', { token: t.taker, task_id: 1, complain_reason: text }), '内容过长'],
+    ['a report reason', 2000, (text) => upload(t.app, '/feedback', { token: t.taker, task_id: '1', task_name: '', reason: text }, []), '内容过长'],
+    ['a search keyword', 100, (text) => get(t.app, '/tasklist/search', { data_table: 0, keywords: text }), '关键词过长'],
+    ['a user name', 20, (text) => post(t.app, '/user/profile', { token: t.taker, username: text, email: '' }), '用户名在3至20字符中'],
+    ['an Alipay account', 100, (text) => post(t.app, '/user/profile', { token: t.taker, alipay_account: text, name: '张三' }), '内容过长'],
+    ['an e-mail address', 100, (text) => post(t.app, '/user/profile', { token: t.taker, email: `${text.slice(0, text.length - 12 * (text.length / chars(text)))}@example.com` }), '邮箱格式不正确'],
+  ]
+  describe.each(ONE_CHARACTER)('%s', (_, one) => {
+    it.each(cases)('%s of %d passes its limit; one more is too long', async (_, max, send, tooLong) => {
+      expect((await send(one.repeat(max))).body.msg).not.toBe(tooLong)
+      expect((await send(one.repeat(max + 1))).body).toMatchObject({ code: 0, msg: tooLong })
+    })
   })
 
   it('a 10 000-character token is simply not a session', async () => {

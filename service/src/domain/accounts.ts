@@ -6,7 +6,7 @@ import type { Store } from '../context'
 import { prepared } from '../db/open'
 import { formatYuan } from '../lib/money'
 import { hashPassword, hashPasswordSync, newInvitationCode, newSmsCode, newToken, sha256, verifyPassword } from '../lib/security'
-import { chars, tooLong, type Fields } from '../lib/text'
+import { chars, firstChars, tooLong, type Fields } from '../lib/text'
 import { atomic, Refusal } from './refusal'
 import { registrationInvitation, superiorToBind } from './team'
 
@@ -31,11 +31,13 @@ export interface Member {
 // there again, so none is accepted.
 const PASSWORD_MAX = 11
 const PASSWORD_LENGTH = '密码长度应为6至11位'
-const passwordFits = (p: string) => chars(p) >= 6 && chars(p) <= PASSWORD_MAX
+const passwordFits = (p: string) => chars(p, PASSWORD_MAX + 1) >= 6 && chars(p, PASSWORD_MAX + 1) <= PASSWORD_MAX
 
 export const MOBILE = /^1[3-9]\d{9}$/
 const SESSION_DAYS = 30
 export const SMS_VALID_SECONDS = 300
+/** The refusal of a wrong SMS code (the throttles count it). */
+export const WRONG_CODE = '验证码不正确'
 const SMS_MAX_ATTEMPTS = 5
 const SMS_EVENTS = new Set(['register', 'mobilelogin'])
 // Compared against when the account does not exist, so that a wrong mobile costs as long as a wrong password.
@@ -117,7 +119,7 @@ function takeSmsCode(s: Store, mobile: string, event: string, code: string): voi
     if (!row || row.expires_at <= now || row.attempts >= SMS_MAX_ATTEMPTS) return '验证码已失效，请重新获取'
     if (row.code_hash !== sha256(`${mobile}:${event}:${code}`)) {
       prepared(db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ? AND event = ?').run(mobile, event)
-      return '验证码不正确'
+      return WRONG_CODE
     }
     prepared(db, 'DELETE FROM sms_codes WHERE mobile = ? AND event = ?').run(mobile, event)
     return null
@@ -157,7 +159,8 @@ export function sendSmsCode(s: Store, mobile: string, event: string, send: (mobi
   const registered = isRegistered(s, mobile)
   if (event === 'register' && registered) throw new Refusal('该手机号已注册')
   if (event === 'mobilelogin' && !registered) throw new Refusal('该手机号未注册')
-  const code = newSmsCode()
+  // Only the sign-in's code opens an account: it gets the longer code its screen takes.
+  const code = newSmsCode(event === 'mobilelogin' ? 6 : 4)
   const now = s.nowSec()
   prepared(
     s.db,
@@ -172,7 +175,7 @@ export async function register(s: Store, f: Fields): Promise<number> {
   const username = (f.username ?? '').trim()
   const mobile = (f.mobile ?? '').trim()
   const password = f.password ?? ''
-  if (chars(username) < 3 || chars(username) > 20) throw new Refusal('用户名在3至20字符中')
+  if (chars(username, 21) < 3 || chars(username, 21) > 20) throw new Refusal('用户名在3至20字符中')
   if (!MOBILE.test(mobile)) throw new Refusal('手机号格式不正确')
   if (!passwordFits(password)) throw new Refusal(PASSWORD_LENGTH)
   const invitation = registrationInvitation(s, f.invitation)
@@ -215,8 +218,8 @@ export function signInByWechat(s: Store, openidText: string | undefined, nickNam
   if (openid === '' || tooLong(openid, 128)) throw new Refusal('微信授权无效', { userinfo: '' })
   let user = prepared(s.db, 'SELECT id FROM users WHERE openid = ?').get(openid) as { id: number } | undefined
   if (!user) {
-    // Cut by characters, not UTF-16 units, so that an emoji in a WeChat nickname stays whole.
-    let name = [...(nickName ?? '').trim()].slice(0, 20).join('').trim()
+    // Cut by characters as a member sees them, so that an emoji in a WeChat nickname stays whole.
+    let name = firstChars((nickName ?? '').trim(), 20).trim()
     if (chars(name) < 3) name = `wx_${openid.slice(-8)}`
     const id = prepared(s.db, 'INSERT INTO users (username, nickname, avatar, openid, invitation_code, createtime) VALUES (?, ?, ?, ?, ?, ?)').run(
       name,
@@ -247,7 +250,7 @@ function profileChanges(s: Store, me: Member, f: Fields): Record<string, string>
   const changes: Record<string, string> = {}
   if ('username' in f) {
     const name = f.username.trim()
-    if (chars(name) < 3 || chars(name) > 20) throw new Refusal('用户名在3至20字符中')
+    if (chars(name, 21) < 3 || chars(name, 21) > 20) throw new Refusal('用户名在3至20字符中')
     changes.username = name
   }
   if ('email' in f) {

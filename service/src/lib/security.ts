@@ -1,4 +1,5 @@
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { networkInterfaces } from 'node:os'
 
 // scrypt with N=16384, r=8, p=1: the Node defaults, about 50 ms per hash here.
 const KEY_LEN = 32
@@ -120,6 +121,36 @@ export function fromOwnPage(headers: Headers): boolean {
   }
 }
 
+const LOOPBACK = ['localhost', '127.0.0.1', '[::1]']
+const bracketed = (address: string) => (address.includes(':') ? `[${address.toLowerCase()}]` : address.toLowerCase())
+
+/**
+ * The names a request's Host may give for a service listening on `host`: that address (with the
+ * loopback names when it is a loopback address), or for a wildcard every address of this machine.
+ */
+export function ownHostNames(host: string): Set<string> {
+  const h = host.trim().toLowerCase()
+  if (h === '' || h === '0.0.0.0' || h === '::' || h === '[::]') {
+    const all = Object.values(networkInterfaces()).flatMap((list) => (list ?? []).map((i) => bracketed(i.address)))
+    return new Set([...LOOPBACK, ...all])
+  }
+  const name = bracketed(h.replace(/^\[|\]$/g, ''))
+  const loopback = name === 'localhost' || name === '[::1]' || /^127\./.test(name)
+  return new Set(loopback ? [...LOOPBACK, name] : [name])
+}
+
+/**
+ * Whether a Host header names this service: one of its names and, when known, its port. A page of
+ * another site that has made its name resolve to this machine (DNS rebinding) sends its own name.
+ */
+export function isOwnHost(header: string | undefined, names: Set<string>, port: number | null): boolean {
+  if (typeof header !== 'string') return false
+  const m = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::(\d{1,5}))?$/i.exec(header.trim())
+  if (!m) return false
+  const given = m[2] === undefined ? 80 : Number(m[2])
+  return names.has(m[1].toLowerCase()) && (port === null || given === port)
+}
+
 export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex')
 }
@@ -138,7 +169,10 @@ export function newInvitationCode(): string {
   return out
 }
 
-/** SMS codes: 4 digits, as the registration screen's input takes exactly 4. */
-export function newSmsCode(): string {
-  return String(randomBytes(2).readUInt16BE(0) % 10000).padStart(4, '0')
+/**
+ * SMS codes of `digits` digits (4 for registration, whose input takes exactly 4; 6 for the SMS
+ * sign-in, whose input takes 6), uniformly drawn.
+ */
+export function newSmsCode(digits: 4 | 6): string {
+  return String(randomInt(10 ** digits)).padStart(digits, '0')
 }

@@ -151,3 +151,29 @@ export class DailyCap {
     this.counts.set(key, (this.counts.get(key) ?? 0) + 1)
   }
 }
+
+/**
+ * The addresses each key (a member) last succeeded from, a few per key, for as long as the service
+ * runs: the sign-in lets them past an account's wait that others' wrong passwords set.
+ */
+export class KnownAddresses {
+  private readonly byKey = new Map<string, string[]>()
+  private readonly perKey: number
+  constructor(perKey = 10) {
+    this.perKey = perKey
+  }
+
+  has(key: string, address: string): boolean {
+    return this.byKey.get(key)?.includes(address) ?? false
+  }
+
+  add(key: string, address: string): void {
+    const list = (this.byKey.get(key) ?? []).filter((a) => a !== address)
+    list.push(address)
+    if (list.length > this.perKey) list.shift()
+    // Map order is insertion order: a key used again moves to the end, the oldest go first.
+    this.byKey.delete(key)
+    this.byKey.set(key, list)
+    if (this.byKey.size > SWEEP_AT) this.byKey.delete(this.byKey.keys().next().value!)
+  }
+}

@@ -12,9 +12,11 @@ import {
   signInBySms,
   signInByWechat,
   userRecord,
+  WRONG_CODE,
 } from '../domain/accounts'
+import { Refusal } from '../domain/refusal'
 import { teamOf } from '../domain/team'
-import { Backoff, DailyCap, describeWait, Spacing, type BackoffRule } from '../lib/throttle'
+import { Backoff, DailyCap, describeWait, KnownAddresses, Spacing, type BackoffRule } from '../lib/throttle'
 import { dayKey } from '../lib/time'
 import { api, fail, memberApi, memberUpload, ok, type AreaOptions } from '../web/http'
 import { forMembers, memberOf } from '../web/member'
@@ -23,6 +25,15 @@ import { withStoredImages } from '../web/uploads'
 
 export const SMS_RESEND_SECONDS = 60
 export const SMS_DAILY_PER_ADDRESS = 20
+/** Codes sent to one number in a day (both purposes together). */
+export const SMS_DAILY_PER_NUMBER = 10
+/** Wrong codes for one number in a day (both purposes together): then its codes are refused unchecked until the next day. */
+export const SMS_WRONG_PER_NUMBER = 5
+/** Wrong SMS codes from one address (registration and SMS sign-in together). */
+export const CODES_BY_ADDRESS: BackoffRule = { free: 10, firstWait: 30, maxWait: 300, forgetAfter: 900 }
+/** Wrong passwords for one account from one address. */
+export const LOGIN_BY_ACCOUNT_AND_ADDRESS: BackoffRule = { free: 5, firstWait: 30, maxWait: 300, forgetAfter: 900 }
+/** Wrong passwords for one account from everywhere: they hold back only addresses it never signed in from. */
 export const LOGIN_BY_ACCOUNT: BackoffRule = { free: 5, firstWait: 30, maxWait: 300, forgetAfter: 900 }
 export const LOGIN_BY_ADDRESS: BackoffRule = { free: 20, firstWait: 30, maxWait: 300, forgetAfter: 900 }
 
@@ -32,9 +43,13 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: AreaOptions):
     return me ? ok(null, '登录有效') : fail('登录已失效')
   })
 
-  // Wrong passwords make the account, and the address they come from, wait (service/README.md, Accounts).
+  // Wrong passwords make the account and address pair, the account (for addresses it never signed
+  // in from) and the address wait (service/README.md, Accounts: the lockout).
+  const byPair = new Backoff(LOGIN_BY_ACCOUNT_AND_ADDRESS)
   const byAccount = new Backoff(LOGIN_BY_ACCOUNT)
   const byAddress = new Backoff(LOGIN_BY_ADDRESS)
+  const signedInFrom = new KnownAddresses()
+  const signedInNow = (userId: number, address: string) => signedInFrom.add(String(userId), address)
 
   api(app, '/user/login', async (req) => {
     const f = fieldsOf(req)
@@ -44,12 +59,15 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: AreaOptions):
     const user = passwordAccount(ctx, account)
     // A number that is nobody's waits just like a member's, so the waits tell nothing.
     const accountKey = user ? `member:${user.id}` : `unknown:${account.slice(0, 40)}`
+    const pairKey = `${accountKey} ${req.ip}`
+    const known = !!user && signedInFrom.has(String(user.id), req.ip)
     const now = ctx.nowSec()
-    const wait = Math.max(byAccount.wait(accountKey, now), byAddress.wait(req.ip, now))
+    const wait = Math.max(byPair.wait(pairKey, now), known ? 0 : byAccount.wait(accountKey, now), byAddress.wait(req.ip, now))
     if (wait > 0) {
       await new Promise((r) => setTimeout(r, ctx.throttleHoldMs))
       throw new StatusRefusal(429, `密码错误次数过多，请${describeWait(wait)}后再试`, { 'retry-after': String(wait) })
     }
+    byPair.begin(pairKey, now)
     byAccount.begin(accountKey, now)
     byAddress.begin(req.ip, now)
     let good = false
@@ -57,11 +75,13 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: AreaOptions):
       good = await passwordMatches(user, password)
     } finally {
       const later = ctx.nowSec()
+      byPair.done(pairKey, later, good ? 'clear' : 'wrong')
       byAccount.done(accountKey, later, good ? 'clear' : 'wrong')
       // A right password does not clear the address: one account of one's own would reset it.
       byAddress.done(req.ip, later, good ? 'right' : 'wrong')
     }
     if (!user || !good) return fail('账号或密码错误')
+    signedInNow(user.id, req.ip)
     return ok({ userinfo: { id: user.id, token: openSession(ctx, user.id) } }, '登录成功')
   })
 
@@ -75,9 +95,10 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: AreaOptions):
   })
 
   // Each answer of /sms/send costs an SMS or tells whether a number is a member's: a number is
-  // answered once a minute, an address 20 times a day.
+  // answered once a minute and sent 10 codes a day, an address answered 20 times a day.
   const smsByNumber = new Spacing(SMS_RESEND_SECONDS)
   const smsByAddress = new DailyCap(SMS_DAILY_PER_ADDRESS)
+  const sentToNumber = new DailyCap(SMS_DAILY_PER_NUMBER)
 
   api(app, '/sms/send', (req) => {
     const f = fieldsOf(req)
@@ -89,17 +110,50 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: AreaOptions):
     const wait = smsByNumber.wait(mobile, now)
     if (wait > 0) throw new StatusRefusal(429, '发送过于频繁，请稍后再试', { 'retry-after': String(wait) })
     if (smsByAddress.full(req.ip, day)) throw new StatusRefusal(429, '今日发送次数已达上限，请明天再试')
+    if (sentToNumber.full(mobile, day)) throw new StatusRefusal(429, '该手机号今日验证码已达上限，请明天再试')
     smsByNumber.use(mobile, now)
     smsByAddress.use(req.ip, day)
     sendSmsCode(ctx, mobile, event, send)
+    sentToNumber.use(mobile, day)
     return ok(null, '发送成功')
   })
 
-  api(app, '/user/register', async (req) => ok({ id: await register(ctx, fieldsOf(req)) }, '注册成功'))
+  // What guessing a code may cost: 5 wrong codes a number a day, and an address that keeps
+  // sending wrong codes waits (service/README.md, Accounts: the chance of guessing a code).
+  const wrongForNumber = new DailyCap(SMS_WRONG_PER_NUMBER)
+  const codesByAddress = new Backoff(CODES_BY_ADDRESS)
+  async function withCode<T>(address: string, mobileText: string | undefined, check: () => T | Promise<T>): Promise<T> {
+    const mobile = (mobileText ?? '').trim()
+    const now = ctx.nowSec()
+    const day = dayKey(now, ctx.tz)
+    const wait = codesByAddress.wait(address, now)
+    if (wait > 0) throw new StatusRefusal(429, `验证码错误次数过多，请${describeWait(wait)}后再试`, { 'retry-after': String(wait) })
+    if (wrongForNumber.full(mobile, day)) throw new StatusRefusal(429, '验证码错误次数过多，请明天再试')
+    codesByAddress.begin(address, now)
+    let outcome: 'wrong' | 'right' = 'right'
+    try {
+      return await check()
+    } catch (e) {
+      if (e instanceof Refusal && e.message === WRONG_CODE) {
+        outcome = 'wrong'
+        wrongForNumber.use(mobile, day)
+      }
+      throw e
+    } finally {
+      codesByAddress.done(address, ctx.nowSec(), outcome)
+    }
+  }
 
-  api(app, '/user/mobilelogin', (req) => {
+  api(app, '/user/register', async (req) => {
     const f = fieldsOf(req)
-    return ok({ userinfo: signInBySms(ctx, f.mobile, f.captcha) }, '登录成功')
+    return ok({ id: await withCode(req.ip, f.mobile, () => register(ctx, f)) }, '注册成功')
+  })
+
+  api(app, '/user/mobilelogin', async (req) => {
+    const f = fieldsOf(req)
+    const userinfo = await withCode(req.ip, f.mobile, () => signInBySms(ctx, f.mobile, f.captcha))
+    signedInNow(userinfo.id, req.ip)
+    return ok({ userinfo }, '登录成功')
   })
 
   forMembers(app, ctx, (members) => {

@@ -42,9 +42,12 @@ export function idOf(value: string | undefined): number | null {
 export class StatusRefusal extends Refusal {
   readonly status: number
   readonly headers: Record<string, string>
-  constructor(status: number, reason: string, headers: Record<string, string> = {}) {
+  /** What went wrong underneath (a storage error), for the failure log. */
+  override readonly cause: unknown
+  constructor(status: number, reason: string, headers: Record<string, string> = {}, cause?: unknown) {
     super(reason)
     this.status = status
     this.headers = headers
+    this.cause = cause
   }
 }

@@ -43,8 +43,8 @@ const STORAGE_ERRORS = new Set(['ENOENT', 'ENOTDIR', 'EROFS', 'EACCES', 'EPERM',
 /** The refusal that tells what went wrong with the storage, or null for another kind of error. */
 function storageFailure(e: unknown): StatusRefusal | null {
   const code = (e as { code?: unknown } | null)?.code
-  if (code === 'ENOSPC' || code === 'EDQUOT') return new StatusRefusal(503, DISK_FULL)
-  return typeof code === 'string' && STORAGE_ERRORS.has(code) ? new StatusRefusal(503, NO_STORAGE) : null
+  if (code === 'ENOSPC' || code === 'EDQUOT') return new StatusRefusal(503, DISK_FULL, {}, e)
+  return typeof code === 'string' && STORAGE_ERRORS.has(code) ? new StatusRefusal(503, NO_STORAGE, {}, e) : null
 }
 
 /**
