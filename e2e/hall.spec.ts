@@ -120,12 +120,14 @@ test('a thousand tiles: the far end opens the right task, and the hall comes bac
   // each with its own number and title.
   const FIRST = 500_000
   let model: Record<string, unknown> | undefined
+  let reloads = 0
   await page.context().route(/\/api\/v1\/tasklist\?/, async (route) => {
     const url = new URL(route.request().url())
     if (url.searchParams.get('data_table') !== null && url.searchParams.get('data_table') !== '0') return route.continue()
     // The first page's first task is the model for all (later real pages are empty).
     model ??= ((await (await route.fetch()).json()) as { data: Record<string, unknown>[] }).data[0]
     const p = Number(url.searchParams.get('page') || 1)
+    if (url.searchParams.get('data_table') === '0' && p === 1) reloads++
     const data = Array.from({ length: 20 }, (_, k) => {
       const n = (p - 1) * 20 + k
       return { ...model!, tasks_id: FIRST + n, title: `长列表任务第${n}号`, istop: 0, received: 0 }
@@ -188,6 +190,25 @@ test('a thousand tiles: the far end opens the right task, and the hall comes bac
   // The neighbour opens its own task, not the one opened before.
   await tile(997).click()
   await expect(topPage(page).locator('.info .line').nth(1)).toHaveText(`编号：${FIRST + 997}`)
+  await topPage(page).getByRole('button', { name: '返回' }).click()
+  await expect(page.locator('.app > .page.pushed')).toHaveCount(0)
+
+  // Back at the top, a pull reloads the first page in place of the thousand.
+  await screen.evaluate((el) => el.scrollTo(0, 0))
+  await expect(tile(0)).toBeVisible()
+  const at = (await tile(0).boundingBox())!
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: at.x + 20, y }] })
+  const y0 = at.y + 10
+  await touch('touchStart', y0)
+  for (let dy = 20; dy <= 200; dy += 20) await touch('touchMove', y0 + dy)
+  await touch('touchEnd', y0 + 200)
+  await expect.poll(() => reloads).toBe(1)
+  await screen.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect(tile(19)).toBeVisible()
+  await expect(tile(20)).toHaveCount(0)
+  await expect(more).toBeVisible()
 })
 
 test('taking an ordinary task, sharing it and sending three screenshots lands on the hall', async ({ page, service }) => {

@@ -80,6 +80,19 @@ test.describe('with the page routed directly', () => {
     await backArrow(page)
     await expect(topPage(page)).toHaveAttribute('data-page', MINE)
   })
+
+  test('a hall whose first page is slow to answer shows that it is loading, not "暂无任务"', async ({ page, service }) => {
+    await loginAs(page, service, 'taker')
+    const answer = await holdBack(page, /\/api\/v1\/+tasklist\?/)
+    await page.locator(`.tab[data-tab="${HALL}"]`).click()
+    await expect.poll(answer.held).toBeGreaterThan(0)
+    await expect(topPage(page).locator('[role="status"]', { hasText: '加载中…' })).toBeVisible()
+    await expect(topPage(page).getByText('暂无任务')).toHaveCount(0)
+    await shot(page, 'weak-hall-loading')
+    answer.release()
+    await expect(topPage(page).locator('.tile').first()).toBeVisible()
+    await expect(topPage(page).locator('[role="status"]', { hasText: '加载中…' })).toHaveCount(0)
+  })
 })
 
 test('opened offline after one visit: the failures say so with the notice, and the hall comes back by itself', async ({ page, service, context }) => {

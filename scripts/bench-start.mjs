@@ -21,7 +21,7 @@ import { chromium } from 'playwright-core'
 import { findChromium } from './chromium.mjs'
 
 const PAIRS = Number(process.env.PAIRS || 11)
-const LIMIT = 1.3
+const LIMIT = 1.2
 const BUDGET = { cpu: 4, latency: 150, bytesPerSecond: 1_600_000 / 8 }
 
 const executablePath = findChromium()

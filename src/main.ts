@@ -46,12 +46,16 @@ app.provide(APP_KEY, core)
 app.mount('#app')
 document.getElementById('splash')?.remove()
 
-// Once the first screen has its answers: fetch the controls that other screens show, keep the
-// offline copy (public/sw.js: installed as an app, the shell opens without a network too) and
-// look for a newer build. None of it holds up what the member waits for.
+// Once the first screen has its answers and its pictures and the browser is idle: fetch the
+// controls that other screens show, keep the offline copy (public/sw.js: installed as an app, the
+// shell opens without a network too) and look for a newer build. None of it competes with what
+// the member waits for.
+const whenIdle = (fn: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(() => fn(), { timeout: 3000 }) : setTimeout(fn, 200))
 window.addEventListener('load', () => {
-  void networkQuiet().then(() => {
-    warmUp()
-    if (import.meta.env.PROD) keepOffline('./sw.js')
-  })
+  void networkQuiet().then(() =>
+    whenIdle(() => {
+      warmUp()
+      if (import.meta.env.PROD) keepOffline('./sw.js')
+    }),
+  )
 })

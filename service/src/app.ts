@@ -21,10 +21,10 @@ import { sandboxRoutes } from './routes/sandbox'
 import { taskRoutes } from './routes/tasks'
 import { walletRoutes } from './routes/wallet'
 import { makeSeedMedia, seedIfEmpty } from './seed'
-import { boundedBodies, MAX_FIELDS } from './web/bodies'
+import { boundedBodies } from './web/bodies'
 import { answerRefusalsAndErrors } from './web/http'
 import { guardServer, serverOptions, type ServerLimits } from './web/server'
-import { clearIncoming, discardingIncoming, MAX_FILE_BYTES } from './web/uploads'
+import { clearIncoming, discardingIncoming, MAX_FILE_BYTES, MAX_UPLOAD_FIELDS } from './web/uploads'
 
 /** What a caller (a test, the benchmark) may put in place of the real clock, SMS sender and timers. */
 export interface Runtime {
@@ -106,7 +106,7 @@ export async function buildApp(config: Config, opts: Runtime = {}): Promise<Fast
   discardingIncoming(app)
   await boundedBodies(app)
   await app.register(multipart, {
-    limits: { fileSize: MAX_FILE_BYTES, files: 13, fields: MAX_FIELDS, fieldSize: 64 * 1024, parts: MAX_FIELDS + 13 },
+    limits: { fileSize: MAX_FILE_BYTES, files: 13, fields: MAX_UPLOAD_FIELDS, fieldSize: 64 * 1024, parts: MAX_UPLOAD_FIELDS + 20 },
   })
 
   answerRefusalsAndErrors(app, errorLog)

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import type { UpdateOffer } from './context'
 
 /** The service's settings; service/README.md lists each with its variable and default. */
@@ -61,6 +62,21 @@ const DEFAULTS: Config = {
   trustedProxies: [],
 }
 
+/**
+ * The trusted proxies: addresses or ranges (`10.0.0.0/8`, `fd00::/8`). One that is neither stops
+ * the start: read as nothing, it would leave the throttles counting the proxy as one client.
+ */
+function proxies(text: string): string[] {
+  const list = text.split(',').map((a) => a.trim()).filter(Boolean)
+  for (const entry of list) {
+    const [address, bits, ...rest] = entry.split('/')
+    const family = isIP(address)
+    const prefixOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32))
+    if (family === 0 || !prefixOk || rest.length > 0) throw new Error(`TESSLO_TRUSTED_PROXIES: "${entry}" is no address or range of addresses`)
+  }
+  return list
+}
+
 /** Reads every setting once; an unset or empty variable means its default. */
 export function loadConfig(env: Env = process.env): Config {
   const text = (name: string, fallback: string) => env[name] || fallback
@@ -92,9 +108,6 @@ export function loadConfig(env: Env = process.env): Config {
     bodyTimeoutSec: count('TESSLO_BODY_TIMEOUT', DEFAULTS.bodyTimeoutSec),
     headerTimeoutSec: count('TESSLO_HEADER_TIMEOUT', DEFAULTS.headerTimeoutSec),
     maxConnections: count('TESSLO_MAX_CONNECTIONS', DEFAULTS.maxConnections),
-    trustedProxies: text('TESSLO_TRUSTED_PROXIES', '')
-      .split(',')
-      .map((a) => a.trim())
-      .filter(Boolean),
+    trustedProxies: proxies(text('TESSLO_TRUSTED_PROXIES', '')),
   }
 }

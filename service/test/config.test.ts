@@ -75,7 +75,11 @@ describe('settings', () => {
   })
 
   it('reads the trusted proxies as a list, blanks and empty entries dropped', () => {
-    expect(loadConfig({ TESSLO_TRUSTED_PROXIES: ' 10.0.0.1, 192.168.0.0/16,, ::1 ' }).trustedProxies).toEqual(['10.0.0.1', '192.168.0.0/16', '::1'])
+    expect(loadConfig({ TESSLO_TRUSTED_PROXIES: ' 10.0.0.1, 192.168.0.0/16,, ::1, fd00::/8 ' }).trustedProxies).toEqual(['10.0.0.1', '192.168.0.0/16', '::1', 'fd00::/8'])
+  })
+
+  it.each(['proxy.local', '10.0.0.0/33', '10.0.0.1/8/1', '300.1.1.1'])('stops the start on the trusted proxy "%s", which is no address or range', (entry) => {
+    expect(() => loadConfig({ TESSLO_TRUSTED_PROXIES: `10.0.0.1,${entry}` })).toThrow(`TESSLO_TRUSTED_PROXIES: "${entry}"`)
   })
 
   it('turns the sandbox and the log on only with "1"', () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { MAX_BODY_BYTES, MAX_FIELDS } from '../src/web/bodies'
+import { MAX_UPLOAD_FIELDS } from '../src/web/uploads'
 import { multipart, ordinaryFields, post, signedIn } from './helpers'
 
 // Bodies built to cost the service time: tens of thousands of keys, or simply too many bytes.
@@ -32,7 +33,7 @@ describe('many-key bodies', () => {
   })
 
   it('an upload with more text parts than the limit is refused 413, its pictures unread', async () => {
-    const fields = Object.fromEntries(Array.from({ length: MAX_FIELDS + 1 }, (_, i) => [`k${i}`, '1']))
+    const fields = Object.fromEntries(Array.from({ length: MAX_UPLOAD_FIELDS + 1 }, (_, i) => [`k${i}`, '1']))
     const { body, contentType } = multipart({ token: t.pub, ...fields }, [])
     const res = await send('/user/profile', contentType, body)
     expect(res.status).toBe(413)

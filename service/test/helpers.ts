@@ -39,6 +39,8 @@ export class TestApp {
     },
   }
   readonly sms = new Map<string, string>()
+  /** The failure log's lines (every 5xx with its cause), kept off the console. */
+  readonly errors: string[] = []
   app!: FastifyInstance
 
   private readonly extra: Partial<Config>
@@ -53,7 +55,7 @@ export class TestApp {
   }
 
   async start(more: Partial<Config> = {}): Promise<FastifyInstance> {
-    const runtime: Runtime = { now: () => this.clock.now, smsLog: (mobile, code) => this.sms.set(mobile, code), expirySweepMs: 0, sandboxKey: SANDBOX_KEY, throttleHoldMs: 0 }
+    const runtime: Runtime = { now: () => this.clock.now, smsLog: (mobile, code) => this.sms.set(mobile, code), expirySweepMs: 0, sandboxKey: SANDBOX_KEY, throttleHoldMs: 0, errorLog: (line) => this.errors.push(line) }
     this.app = await buildApp(this.config(more), runtime)
     return this.app
   }

@@ -1,10 +1,11 @@
+import { readdirSync } from 'node:fs'
 import { request } from 'node:http'
 import { connect, type Socket } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import type { Config } from '../src/config'
 import { SECURITY_HEADERS } from '../src/lib/security'
-import { SANDBOX_KEY, TestApp } from './helpers'
+import { login, PNG, PUBLISHER, SANDBOX_KEY, TestApp } from './helpers'
 
 // The guards that only show over a real socket: time-outs, the connection cap and the answers Node
 // and the router give before any route runs.
@@ -33,7 +34,7 @@ interface Talk {
 }
 
 /** Opens a connection, writes `send` (pieces written one after another), and reads until the server closes it or `waitMs` pass. */
-function talk(port: number, send: string[], waitMs: number): Promise<Talk> {
+function talk(port: number, send: (string | Buffer)[], waitMs: number): Promise<Talk> {
   return new Promise((resolve) => {
     const started = performance.now()
     const socket: Socket = connect(port, '127.0.0.1')
@@ -90,6 +91,18 @@ describe('requests that never finish arriving', () => {
     expect(res.after).toBeGreaterThan(1900)
     expect(res.after).toBeLessThan(5000)
     expectEnvelope(res.text, 408, '请求超时，请重试')
+  })
+
+  it('an upload that stops inside its first picture is answered 408 and leaves no file behind', async () => {
+    const token = await login(s.t.app, PUBLISHER)
+    const boundary = 'tesslostall'
+    const start = `--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n--${boundary}\r\nContent-Disposition: form-data; name="avatar"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
+    const head = `POST //api/v1/user/profile HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 500000\r\n\r\n`
+    const res = await talk(s.port, [head, start, PNG], 8000)
+    expect(res.closed).toBe(true)
+    expectEnvelope(res.text, 408)
+    await new Promise((r) => setTimeout(r, 200))
+    expect(readdirSync(s.t.uploadsDir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile())).toEqual([])
   })
 
   it('headers that stop half way are answered 408 and closed after the header time-out', async () => {

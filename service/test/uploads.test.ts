@@ -20,7 +20,7 @@ function serviceWithDisk(open?: (path: string) => Writable) {
   const t = new TestApp()
   let tokens: { pub: string; taker: string }
   beforeAll(async () => {
-    t.app = await buildApp(t.config(), { now: () => t.clock.now, expirySweepMs: 0, throttleHoldMs: 0, openUpload: open })
+    t.app = await buildApp(t.config(), { now: () => t.clock.now, expirySweepMs: 0, throttleHoldMs: 0, openUpload: open, errorLog: (line) => t.errors.push(line) })
     tokens = { pub: await login(t.app, PUBLISHER), taker: await login(t.app, TAKER) }
   })
   afterAll(() => t.close())
@@ -156,6 +156,9 @@ describe('storage trouble', () => {
       const res = await upload(t.app, '/task/ordinary', ordinaryFields(tokens().pub), pics)
       expect(res).toMatchObject({ status: 503, body: { code: 0, msg: '服务器存储空间不足，请稍后再试', data: null } })
       expect(filesUnder(t.uploadsDir)).toEqual([])
+      // The log names the storage error underneath, and nothing of the request.
+      expect(t.errors).toEqual([expect.stringMatching(/^\[error\] 503 POST \/\/api\/v1\/task\/ordinary ENOSPC: /)])
+      expect(t.errors[0]).not.toContain(tokens().pub)
     })
   })
 
@@ -168,6 +171,7 @@ describe('storage trouble', () => {
     it('answers HTTP 503 with the reason', async () => {
       const res = await upload(t.app, '/user/profile', { token: tokens().taker }, [png('avatar')])
       expect(res).toMatchObject({ status: 503, body: { code: 0, msg: '服务器暂时无法保存图片，请稍后再试' } })
+      expect(t.errors).toEqual([expect.stringMatching(/^\[error\] 503 POST \/\/api\/v1\/user\/profile EROFS: EROFS: read-only file system$/)])
     })
   })
 

@@ -26,7 +26,9 @@ describe('the view list and the registry', () => {
       expect(typeof load, path).toBe('function')
       expect(await (load as () => Promise<unknown>)(), path).toBeTruthy()
     }
-  })
+    // Every page's code is compiled on its first import here: on a machine shared by many runs
+    // that takes longer than one test usually may.
+  }, 90_000)
 
   it('an address that is no page has no view: its loader fails', async () => {
     await expect((viewFor('pages/nowhere/index') as () => Promise<unknown>)()).rejects.toThrow('no view for pages/nowhere/index')

@@ -14,9 +14,28 @@ function answer(page: HallPage, held: Set<number>): string {
   return `{"code":1,"msg":"操作成功","data":[${data}]}`
 }
 
+interface AnswerBytes {
+  plain: Buffer
+  gzip?: Buffer
+}
+/** A few held sets a page keeps the bytes of: members who hold none, and some who hold the same. */
+const VARIANTS_PER_PAGE = 4
+
 export async function taskRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const hall = new Hall(ctx, ctx.hallPageSeconds)
-  const unheld = new WeakMap<HallPage, { plain: Buffer; gzip?: Buffer }>()
+  // Kept as long as their page is.
+  const encoded = new WeakMap<HallPage, Map<string, AnswerBytes>>()
+  function answerBytes(page: HallPage, held: Set<number>): AnswerBytes {
+    const key = [...held].sort((a, b) => a - b).join(',')
+    let variants = encoded.get(page)
+    if (!variants) encoded.set(page, (variants = new Map()))
+    let bytes = variants.get(key)
+    if (!bytes) {
+      if (variants.size >= VARIANTS_PER_PAGE) variants.clear()
+      variants.set(key, (bytes = { plain: Buffer.from(answer(page, held)) }))
+    }
+    return bytes
+  }
 
   api(app, '/tasklist/search', (req) => {
     const f = fieldsOf(req)
@@ -38,19 +57,16 @@ export async function taskRoutes(app: FastifyInstance, { ctx }: AreaOptions): Pr
       if (f.category_id !== undefined && f.category_id.trim() !== '' && sub === null) return fail('分类不正确', [])
       const { page, held } = hall.page(type, sub, pageNo, me.id)
       reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding')
-      // Most members hold none of a page's tasks: they all get the same bytes, made (and, for a
-      // kept page, compressed) once per page rather than by the answers' compression hook
-      // (compressJsonAnswers) at every request. A page a member holds tasks of goes through the hook.
-      if (held.size === 0) {
-        let bytes = unheld.get(page)
-        if (!bytes) unheld.set(page, (bytes = { plain: Buffer.from(answer(page, held)) }))
-        if (ctx.hallPageSeconds > 0 && acceptedEncodings(req.headers['accept-encoding']).includes('gzip')) {
-          bytes.gzip ??= gzipSync(bytes.plain)
-          return reply.header('content-encoding', 'gzip').send(bytes.gzip)
-        }
-        return reply.send(bytes.plain)
+      // A kept page's answer is the same for every member who holds the same of its tasks (most
+      // hold none): its bytes are made, and compressed, once per page and held set rather than by
+      // the answers' compression hook (compressJsonAnswers) at every request.
+      if (ctx.hallPageSeconds === 0) return reply.send(answer(page, held))
+      const bytes = answerBytes(page, held)
+      if (acceptedEncodings(req.headers['accept-encoding']).includes('gzip')) {
+        bytes.gzip ??= gzipSync(bytes.plain)
+        return reply.header('content-encoding', 'gzip').send(bytes.gzip)
       }
-      return reply.send(answer(page, held))
+      return reply.send(bytes.plain)
     })
 
     memberApi(members, '/tasklist/task_number', (_me, f) => {

@@ -8,7 +8,7 @@ import { parse } from 'node:querystring'
 import { StatusRefusal } from './request'
 
 /**
- * Fields of one request (a form, a JSON body, the text parts of an upload). The largest form a
+ * Fields of one form or JSON body (uploads have their own count, uploads.ts). The largest form a
  * screen sends (an ordinary task) has 17; a hundred leaves room for any version of the client.
  */
 export const MAX_FIELDS = 100

@@ -27,6 +27,11 @@ export interface Upload {
 }
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024
+/**
+ * Text parts of one upload: more than twice the largest upload form (17), fewer than a form may
+ * have, since each (up to 64 KB) is held in memory until the token is checked at the first picture.
+ */
+export const MAX_UPLOAD_FIELDS = 40
 /** All the pictures of one request together. */
 export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024
 /** Where pictures wait while they arrive, inside the uploads folder (never served: its names are not a picture's). */

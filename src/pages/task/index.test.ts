@@ -64,18 +64,6 @@ describe('the hall requests', () => {
     expect(t.platform.http.last('/tasklist')?.method).toBe('GET')
   })
 
-  it.each([
-    ['answered', { code: 1, msg: '', data: tasks(1, 2) }],
-    ['failed', new TransportError('down')],
-  ])('draws nothing below the bars until the first list has %s', async (_how, answer) => {
-    t.platform.http.on('/tasklist', answer)
-    t.platform.http.on('/category', { code: 1, data: CATEGORY })
-    const vm = t.open(HALL, indexPage).vm
-    expect(vm.state.listed).toBe(false)
-    await settle()
-    expect(vm.state.listed).toBe(true)
-  })
-
   it('search sends the type and the keyword without a token, and shows taken records', async () => {
     const vm = openHall()
     await settle()

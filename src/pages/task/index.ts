@@ -64,9 +64,6 @@ export function indexPage(ctx: PageContext) {
     masklayer: false,
     thimg_img: '',
     warning: WARNING,
-    /** A list request has come back (answered or failed): until then nothing is drawn below the
-     *  bars, so that the first tiles push nothing down the screen. */
-    listed: false,
   })
 
   // The list on screen and how its last load went: a failure says so in its place, never "暂无任务".
@@ -87,12 +84,8 @@ export function indexPage(ctx: PageContext) {
   }
 
   async function tasklist(fields: Record<string, string | number>): Promise<unknown> {
-    try {
-      const answer = await ctx.service.myRuquest({ url: '/tasklist', method: 'GET', data: fields })
-      return envelope(answer).data
-    } finally {
-      state.listed = true
-    }
+    const answer = await ctx.service.myRuquest({ url: '/tasklist', method: 'GET', data: fields })
+    return envelope(answer).data
   }
 
   function fillTabs(node: CategoryNode | undefined) {

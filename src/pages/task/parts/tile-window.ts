@@ -81,9 +81,13 @@ export function useTileWindow(count: () => number) {
   })
   const height = computed(() => virtualizer.value.getTotalSize())
 
-  /** Template ref of each row: measures it now and whenever it changes size. */
+  /**
+   * Template ref of each row: measures it now and whenever it changes size. A row leaving the
+   * document calls it with null, which lets the window forget the rows no longer in the document
+   * (kept, they would hold every row ever drawn).
+   */
   function measure(el: unknown) {
-    if (el instanceof Element) virtualizer.value.measureElement(el)
+    virtualizer.value.measureElement(el instanceof Element ? el : null)
   }
 
   return { hall, grid, rows, height, measure }
