@@ -106,8 +106,10 @@ test('the agreement popup is asked once per browser profile', async ({ page, bro
   await popup2.getByRole('button', { name: '暂不使用' }).click()
   await expect(second.getByText('Tesslo 已关闭')).toBeVisible()
   expect(await stored(second, 'protocol')).toBe(false)
+  // The start opens the login page at its address, and again at each refused start-up check: for
+  // a moment the page leaving and the page coming both ask.
   await second.reload()
-  await expect(second.locator('.consent')).toBeVisible()
+  await expect(second.locator('.consent').last()).toBeVisible()
   await other.close()
 })
 

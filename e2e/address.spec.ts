@@ -48,10 +48,15 @@ test('a reload on a second tab, on a detail page and on a form returns to the sa
   await expect(topPage(page).getByRole('button', { name: '立即接单' })).toBeVisible()
   expect(hashOf(page)).toBe(detailAddress)
   await shot(page, 'address-detail-reloaded')
-  // Under it, the hall it is reached from.
+  // Under it, the hall it is reached from; forward opens the task again from its address.
   await topPage(page).locator('header.titlebar .back').click()
   await expect(topPage(page)).toHaveAttribute('data-page', HALL)
   await expect.poll(() => hashOf(page)).toBe('#/' + HALL)
+  await page.goForward()
+  await expect(topPage(page)).toHaveAttribute('data-page', DETAIL)
+  await expect(topPage(page).locator('.info .line').nth(1)).toHaveText(number!)
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-page', HALL)
 
   // A publishing form: the category it was opened for comes back, what was typed does not.
   await page.locator(`.tab[data-tab="${HOME}"]`).click()
@@ -170,6 +175,13 @@ test('an address that names no page, or a query its page cannot read, opens the 
     await page.reload()
     await expect(topPage(page)).toHaveAttribute('data-page', HOME)
   }
+  // A task that is no longer there: the service's reason, over the hall.
+  await page.goto(service.url + `#/${DETAIL}?id=0&navIndex=0&task_id=999999`)
+  await expect(page.locator('.van-toast').filter({ hasText: '任务不存在' })).toBeVisible()
+  await expect(topPage(page)).toHaveAttribute('data-page', HALL)
+  await expect.poll(() => hashOf(page)).toBe('#/' + HALL)
+  await shot(page, 'address-task-gone')
+
   const fresh = await page.context().newPage()
   await fresh.goto(service.url + '#/pages/nowhere/index')
   await expect(topPage(fresh)).toHaveAttribute('data-page', HOME)

@@ -18,13 +18,10 @@ const scope = new URL(self.registration.scope)
 const SHELL = new URL('./', scope).href
 const SHELL_PAGE = new URL('index.html', scope).href
 const NEVER_KEPT = /\/(api|uploads|seed|static-seed)\//
-// The page that opens again reloads by a script of this worker's: a refresh to its own address
-// would only scroll when the address has a page's hash (#/pages/...), and the app runs no inline
-// code. It reloads as soon as the new build has taken over, or after a moment without it (a reload
-// at once, again and again, would be throttled by the browser).
+// The page that opens again reloads by a script of the build (public/open-again.js): a refresh
+// to its own address would only scroll when the address has a page's hash (#/pages/...), and the
+// app runs no inline code.
 const OPEN_AGAIN_SCRIPT = new URL('open-again.js', scope).href
-const OPEN_AGAIN_CODE =
-  'const again = () => location.reload(); navigator.serviceWorker?.addEventListener("controllerchange", again); setTimeout(again, 500)'
 const OPEN_AGAIN = `<!doctype html><script src="${OPEN_AGAIN_SCRIPT}"></script><body style="background:#f9f9f9">`
 
 self.addEventListener('install', (event) => {
@@ -94,10 +91,6 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(req.url)
   if (url.origin !== scope.origin || NEVER_KEPT.test(url.pathname)) return
   const address = url.href.split(/[?#]/)[0]
-  if (address === OPEN_AGAIN_SCRIPT) {
-    event.respondWith(new Response(OPEN_AGAIN_CODE, { headers: { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store' } }))
-    return
-  }
   if (req.mode === 'navigate' && (address === SHELL || address === SHELL_PAGE)) {
     event.respondWith(startOf(req))
     return
