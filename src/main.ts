@@ -50,10 +50,9 @@ document.getElementById('splash')?.remove()
 // controls that other screens show, keep the offline copy (public/sw.js: installed as an app, the
 // shell opens without a network too) and look for a newer build. None of it competes with what
 // the member waits for.
-const whenIdle = (fn: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(() => fn(), { timeout: 3000 }) : setTimeout(fn, 200))
 window.addEventListener('load', () => {
   void networkQuiet().then(() =>
-    whenIdle(() => {
+    (window.requestIdleCallback ?? setTimeout)(() => {
       warmUp()
       if (import.meta.env.PROD) keepOffline('./sw.js')
     }),
