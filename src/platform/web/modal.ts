@@ -249,12 +249,6 @@ function onKey(e: KeyboardEvent): void {
 function onButtonKey(e: KeyboardEvent): void {
   if (e.defaultPrevented || (e.key !== 'Enter' && e.key !== ' ')) return
   const el = e.target as HTMLElement | null
-  // A read-only field that opens a choice (a sheet) when tapped opens it from the keyboard too.
-  const field = el instanceof HTMLInputElement && el.readOnly ? el.closest<HTMLElement>('[data-press]') : null
-  if (field) {
-    e.preventDefault()
-    return field.click()
-  }
   if (!el || el.getAttribute?.('role') !== 'button' || !el.matches('[class*="van-"], [data-press]') || el instanceof HTMLButtonElement) return
   e.preventDefault()
   el.click()
