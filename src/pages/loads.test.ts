@@ -20,6 +20,13 @@ import { servingPage } from './mine/login/serving/serving'
 import { publishingrulesPage } from './index/billing/publishingrules'
 import { billingPage } from './index/billing/index'
 import { superiorPage } from './mine/invite/invite'
+import { indexPage as ordinaryDetail } from './task/detail/index'
+import { index1Page as bountyDetail } from './task/detail/index1'
+import { index2Page as forwardDetail } from './task/detail/index2'
+import { index3Page as redEnvelopeDetail } from './task/detail/index3'
+import { index4Page as longOrderDetail } from './task/detail/index4'
+import { newsPage } from './index/news/news'
+import { copyPage } from './mine/modifydata/copy'
 
 const USER = { username: 'alice', avatar: '', money: '10.5', dividend: '2.25', invitation_code: 'TPUB88', alipay_account: 'a@b.c', name: '张三', openid: 'wx-1' }
 const ok = (data: unknown) => ({ code: 1, msg: '', data })
@@ -38,6 +45,8 @@ const GOOD: Record<string, unknown> = {
   '/page': ok({ content: '<p>协议</p>' }),
   '/rules': ok([{ content: '规则一' }]),
   '/user/money_log': ok([{ money: '5.00', memo: '充值', createtime: 't' }]),
+  '/tasklist/tasklist_details': ok([{ tasks_id: '7', title: '任务七', user_id: '2' }]),
+  '/index/notifications': ok([{ content: JSON.stringify({ createtime: 0, task_id: 7, task_name: '任务七', state_text: '审核通过', dispose: '' }) }]),
 }
 
 let t: TestApp
@@ -51,6 +60,8 @@ interface Case {
   name: string
   address: string
   factory: PageFactory<object & PageHooks>
+  /** Opened from its address: the pages that are otherwise handed their record load it only then. */
+  fromAddress?: boolean
   /** The endpoint whose failure the load tells. */
   endpoint: string
   load: (vm: never) => Load
@@ -74,6 +85,16 @@ const CASES: Case[] = [
   { name: 'the user agreement', address: '/pages/mine/login/serving/serving', factory: servingPage, endpoint: '/page', load: (vm: ReturnType<typeof servingPage>) => vm.text, shown: (vm: ReturnType<typeof servingPage>) => vm.state.serving !== '', expected: true },
   { name: 'the publishing rules', address: '/pages/index/billing/publishingrules', factory: publishingrulesPage, endpoint: '/rules', load: (vm: ReturnType<typeof publishingrulesPage>) => vm.rules, shown: (vm: ReturnType<typeof publishingrulesPage>) => vm.state.release.length, expected: 1 },
   { name: 'the publish hub', address: '/pages/index/billing/index', factory: billingPage, endpoint: '/category', load: (vm: ReturnType<typeof billingPage>) => vm.categories, shown: (vm: ReturnType<typeof billingPage>) => vm.state.sort.length, expected: 5 },
+  ...([
+    ['ordinary', '/pages/task/detail/index?task_id=7&navIndex=0', ordinaryDetail],
+    ['bounty', '/pages/task/detail/index1?task_id=7&navIndex=1', bountyDetail],
+    ['forward', '/pages/task/detail/index2?task_id=7&navIndex=2', forwardDetail],
+    ['red envelope', '/pages/task/detail/index3?task_id=7&navIndex=3', redEnvelopeDetail],
+    ['long order', '/pages/task/detail/index4?task_id=7&navIndex=4', longOrderDetail],
+  ] as const).map(([kind, address, factory]) => (
+    { name: `the ${kind} task detail by address`, address, fromAddress: true, factory, endpoint: '/tasklist/tasklist_details', load: (vm: ReturnType<typeof ordinaryDetail>) => vm.task, shown: (vm: ReturnType<typeof ordinaryDetail>) => vm.state.numbering, expected: '7' })),
+  { name: 'the notifications by address', address: '/pages/index/news/news', fromAddress: true, factory: newsPage, endpoint: '/index/notifications', load: (vm: ReturnType<typeof newsPage>) => vm.list, shown: (vm: ReturnType<typeof newsPage>) => vm.state.newsdata_one.length, expected: 1 },
+  { name: 'the personal data', address: '/pages/mine/modifydata/copy', factory: copyPage, endpoint: '/user/getuser', load: (vm: ReturnType<typeof copyPage>) => vm.profile, shown: (vm: ReturnType<typeof copyPage>) => vm.state.username, expected: 'alice' },
   { name: 'the superior page', address: '/pages/mine/invite/invite', factory: superiorPage, endpoint: '/user/getuser', load: (vm: ReturnType<typeof superiorPage>) => vm.record, shown: (vm: ReturnType<typeof superiorPage>) => vm.state.invitation, expected: null },
 ] as unknown as Case[]
 
@@ -82,7 +103,7 @@ describe('a first load', () => {
     it('that failed is told as failed, and loads again by itself once the device is back online', async () => {
       const answer = t.platform.http
       answer.on(c.endpoint, down)
-      const { vm } = t.open(c.address, c.factory)
+      const { vm } = t.open(c.address, c.factory, c.fromAddress)
       await settle()
       expect(c.load(vm as never).status).toBe('failed')
       expect(c.shown(vm as never)).not.toEqual(c.expected)
@@ -102,7 +123,7 @@ describe('a first load', () => {
     it('still on its way is loading, and a tap on the failure tries it again', async () => {
       let release: (v: unknown) => void = () => {}
       t.platform.http.on(c.endpoint, () => new Promise((r) => { release = r }))
-      const { vm } = t.open(c.address, c.factory)
+      const { vm } = t.open(c.address, c.factory, c.fromAddress)
       await settle()
       const load = c.load(vm as never)
       expect(load.status).toBe('loading')
@@ -115,6 +136,15 @@ describe('a first load', () => {
       expect(load.status).toBe('done')
       expect(c.shown(vm as never)).toEqual(c.expected)
     })
+  })
+
+  it.each([
+    ['a task detail', '/pages/task/detail/index?task_id=7', ordinaryDetail, (vm: ReturnType<typeof ordinaryDetail>) => vm.task],
+    ['the notifications', '/pages/index/news/news', newsPage, (vm: ReturnType<typeof newsPage>) => vm.list],
+  ] as const)('is none on %s opened from a list: its record is handed over, nothing is waited for', async (_, address, factory, load) => {
+    const { vm } = t.open(address, factory as PageFactory<object & PageHooks>)
+    await settle()
+    expect((load as (vm: unknown) => Load | null)(vm)).toBeNull()
   })
 
   it('of a closed page is not tried again when the device comes back', async () => {

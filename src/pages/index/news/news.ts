@@ -5,6 +5,7 @@
 import { reactive } from 'vue'
 import { field, isRec, needList, num, text } from '@/core/read'
 import { envelope } from '@/core/service'
+import { pageLoad, type Load } from '@/core/load'
 import { guarded, NEWS_LENGTH, type PageContext } from '@/core/shell'
 
 export interface NewsRecord {
@@ -56,6 +57,9 @@ export function newsPage(ctx: PageContext) {
     newsdata: [] as unknown[],
     newsdata_one: [] as NewsRecord[],
   })
+  // Opened from its address, the list is loaded: until it has come (or when it failed) the page says
+  // so, rather than "暂无系统提醒". A hand-over needs no load.
+  const list: Load | null = ctx.fromAddress ? pageLoad(ctx, 'notifications') : null
 
   function receive(value: unknown) {
     const list = needList(field(value, 'data'), 'unreaddata')
@@ -67,10 +71,12 @@ export function newsPage(ctx: PageContext) {
   async function onLoad() {
     ctx.channel.on('unreaddata', guarded(receive, 'unreaddata'))
     // Opened from its address, the page has no hand-over: it asks for the list the home tab shows.
-    if (!ctx.fromAddress) return
-    const res = await ctx.service.myRuquest({ url: '/index/notifications', method: 'GET', data: { token: ctx.token() } })
-    receive({ data: envelope(res).data })
+    if (!list) return
+    await list.run(async () => {
+      const res = await ctx.service.myRuquest({ url: '/index/notifications', method: 'GET', data: { token: ctx.token() } })
+      receive({ data: envelope(res).data })
+    })
   }
 
-  return { state, onLoad }
+  return { state, list, onLoad }
 }

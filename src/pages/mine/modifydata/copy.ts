@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import { getuser, profileAvatar, profileNames } from '@/core/records'
 import { envelope, uploadRefusal } from '@/core/service'
+import { pageLoad } from '@/core/load'
 import type { PageContext } from '@/core/shell'
 
 /** The service's reason when it refused a change (`code` other than 1 with a message), else null. */
@@ -21,14 +22,19 @@ export function copyPage(ctx: PageContext) {
     gender: '男',
     a: ['男', '女'],
   })
+  // Until the record has come the rows are not shown: empty rows would pass for a member without
+  // a name, and "修改" would send them.
+  const profile = pageLoad(ctx, 'xinxi')
   const hint = (title: string) => ctx.ui.toast({ title, position: 'bottom', icon: 'none' })
 
-  async function xinxi() {
-    const user = await getuser(ctx.service, ctx.token())
-    state.image = ctx.picture(user.avatar)
-    state.username = user.username
-    state.phone = user.mobile
-    state.email = user.email
+  function xinxi() {
+    return profile.run(async () => {
+      const user = await getuser(ctx.service, ctx.token())
+      state.image = ctx.picture(user.avatar)
+      state.username = user.username
+      state.phone = user.mobile
+      state.email = user.email
+    })
   }
 
   async function head_portraitfun() {
@@ -65,5 +71,5 @@ export function copyPage(ctx: PageContext) {
     return xinxi()
   }
 
-  return { state, onLoad, xinxi, head_portraitfun, genderfun, submitfun }
+  return { state, profile, onLoad, xinxi, head_portraitfun, genderfun, submitfun }
 }

@@ -7,9 +7,10 @@ import { reactive } from 'vue'
 import { withQuery, type PageContext } from '@/core/shell'
 import { envelope, type FieldValue } from '@/core/service'
 import { isRec, needRec, text, textOrNull, EndOperation } from '@/core/read'
-import { getCategory, getuserinfoById, nodeAt } from '@/core/records'
+import { getCategory, getuserinfoById, nodeAt, taskOfAddress } from '@/core/records'
+import { pageLoad, type Load } from '@/core/load'
 import type { DetailKind } from './kinds'
-import { openedByAddress, openings } from './opening'
+import { openings } from './opening'
 import { newState, readCommon, remainingOf, t } from './state'
 
 export const RULES_TEXT =
@@ -27,6 +28,9 @@ function expiryState(v: unknown): string | null {
 
 export function detailPage(ctx: PageContext, kind: DetailKind) {
   const state = reactive(newState(kind.untaken))
+  // Opened from its address, the page waits for its task: until it has come the screen shows that
+  // it is loading (or that it failed, with a retry) instead of an empty task. A hand-over needs none.
+  const task: Load | null = ctx.fromAddress ? pageLoad(ctx, 'detail task') : null
 
   const media = (path: string) => ctx.media(path)
   const get = (url: string, data: Record<string, FieldValue>) => ctx.service.myRuquest({ url, method: 'GET', data })
@@ -74,7 +78,8 @@ export function detailPage(ctx: PageContext, kind: DetailKind) {
       })
     }
     ctx.channel.on('data_transfer', receive)
-    if (ctx.fromAddress) void openedByAddress(ctx, query, receive).catch(() => undefined)
+    // The load is the task alone: the chain after it fills the screen in step by step.
+    if (task) void task.run(async () => { void receive(await taskOfAddress(ctx, query)) }).catch(() => undefined)
   }
 
   const { wxjump, browser, copy, fenxfun, openByHow } = openings(ctx, state, kind.opening)
@@ -164,6 +169,7 @@ export function detailPage(ctx: PageContext, kind: DetailKind) {
   return {
     state,
     kind,
+    task,
     onLoad,
     bossfun,
     showfun,

@@ -3,7 +3,6 @@
 // promotion's text and first picture. Which one runs is the page kind's choice.
 
 import type { PageContext } from '@/core/shell'
-import { taskOfAddress } from '@/core/records'
 import type { ShareScene } from '@/platform/types'
 import type { Opening } from './kinds'
 import type { DetailState } from './state'
@@ -17,14 +16,6 @@ export function openingOf(how: unknown): 'wxjump' | 'browser' | 'copy' {
   if (how === '' || how === null || how === undefined || how === 0 || how === '0') return 'wxjump'
   if (how === 2 || how === '2') return 'browser'
   return 'copy'
-}
-
-/**
- * A page opened from its address (a reload, a link) gets no hand-over: it asks the service for the
- * task its query names and reads it as the handed-over record.
- */
-export async function openedByAddress(ctx: PageContext, query: Record<string, string>, receive: (rec: unknown) => unknown): Promise<void> {
-  await receive(await taskOfAddress(ctx, query))
 }
 
 /** Only web addresses are opened: task links come from other members. */
