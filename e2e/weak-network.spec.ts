@@ -93,6 +93,40 @@ test.describe('with the page routed directly', () => {
     await expect(topPage(page).locator('.tile').first()).toBeVisible()
     await expect(topPage(page).locator('[role="status"]', { hasText: '加载中…' })).toHaveCount(0)
   })
+
+  test('a detail address whose task is slow and then fails shows loading, then the failure with a retry, never an empty task', async ({ page, service }) => {
+    const token = await loginAs(page, service, 'taker')
+    const res = await fetch(`${service.url}/api/v1/tasklist?data_table=0&token=${token}`)
+    const task = ((await res.json()) as { data: { tasks_id: number; title: string }[] }).data[0]
+    // The task's answer comes late and then fails, until the network is let through.
+    let failing = true
+    let asked = 0
+    await page.route(/\/tasklist\/tasklist_details\?/, async (route) => {
+      if (!failing) return route.continue()
+      asked++
+      await new Promise((r) => setTimeout(r, 1500))
+      await route.abort('failed').catch(() => {})
+    })
+    await page.goto(`${service.url}#/pages/task/detail/index?id=0&navIndex=0&task_id=${task.tasks_id}`)
+    await page.reload()
+    const frame = topPage(page)
+    await expect(frame).toHaveAttribute('data-page', 'pages/task/detail/index')
+    await expect(frame.locator('[role="status"]', { hasText: '加载中…' })).toBeVisible()
+    await expect(frame.getByRole('button', { name: '立即接单' })).toHaveCount(0)
+    await expect(frame.locator('.info')).toHaveCount(0)
+    await shot(page, 'weak-detail-loading')
+
+    await expect(failure(page)).toContainText('加载失败，点击重试')
+    await expect(frame.locator('.info')).toHaveCount(0)
+    await shot(page, 'weak-detail-failed')
+
+    failing = false
+    const before = asked
+    await failure(page).getByRole('button', { name: '加载失败，点击重试' }).click()
+    await expect(frame.locator('.info .line').first()).toHaveText('标题：' + task.title)
+    await expect(failure(page)).toHaveCount(0)
+    expect(asked).toBe(before)
+  })
 })
 
 test('opened offline after one visit: the failures say so with the notice, and the hall comes back by itself', async ({ page, service, context }) => {
