@@ -10,6 +10,7 @@ import { promisify } from 'node:util'
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
+import pxtorem from 'postcss-pxtorem'
 
 // Vant's icon style carries its font inline (about 25 KB gzip), which would put it in the entry
 // even though few screens show an icon. Moved out to a file, the browser fetches it only when an
@@ -167,6 +168,10 @@ export default defineConfig({
     sharedStylesFirst(),
     forTheHost(),
   ],
+  // Every length in every style (the app's and Vant's) is written in rem of a 16 px root, so that at
+  // the browser's default text size the screens are drawn exactly as designed, and a member's larger
+  // text setting scales them all. Hairlines (under 2 px) stay as they are.
+  css: { postcss: { plugins: [pxtorem({ rootValue: 16, propList: ['*'], minPixelValue: 2, unitPrecision: 5 })] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The sandbox's clock (TESSLO_SANDBOX_NOW, service/README.md) reaches a sandbox build too, so the
   // withdrawal pages' own check of the hours reads the time the service reads; counted from the build.

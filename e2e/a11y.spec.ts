@@ -1,5 +1,7 @@
-// Accessibility: every registered page, the web registration page and the main overlays, each
-// shown with its real content, audited by axe-core. A serious or critical violation fails.
+// Accessibility: every registered page, the web registration page and every kind of overlay (the
+// dialogs, the pickers, the picture preview, the action sheet, the input dialog, a toast, the QR
+// and poster layers, the sandbox sheets), each shown with its real content, audited by axe-core.
+// A violation of any impact fails.
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import { PAGES } from '../src/core/shell/registry'
@@ -12,6 +14,8 @@ interface Visit {
   ready: (page: Page) => Locator
   /** Closes what the visit left over the page (a dialog, an overlay). */
   leave?: (page: Page) => Promise<void>
+  /** The visit is of a toast; any other waits for toasts to go (one fading out is half transparent). */
+  toast?: boolean
 }
 
 interface Finding {
@@ -22,7 +26,6 @@ interface Finding {
   targets: string[]
 }
 
-const BLOCKING = new Set(['serious', 'critical'])
 
 /** For a contrast fault, the colours and the ratio axe measured. */
 function colours(checks: { data?: unknown }[]): string {
@@ -50,6 +53,7 @@ async function auditAll(page: Page, service: DevService, visits: Visit[]) {
   for (const v of visits) {
     await v.open(page, service)
     await expect(v.ready(page), `the content of ${v.at}`).toBeVisible()
+    if (!v.toast) await expect(page.locator('.van-toast:visible'), `toasts gone from ${v.at}`).toHaveCount(0, { timeout: 5000 })
     await shot(page, 'a11y-' + v.at.replace(/^pages\//, '').replace(/[^a-z0-9]+/gi, '-'))
     for (const f of await audit(page, v.at)) {
       f.targets = f.targets.filter((t) => !seen.has(f.rule + ' ' + t))
@@ -58,13 +62,33 @@ async function auditAll(page: Page, service: DevService, visits: Visit[]) {
     }
     if (v.leave) await v.leave(page)
   }
-  // Every finding is printed; the minor and moderate ones are told but do not fail the journey.
   for (const f of found) console.log(`[axe] ${f.impact} ${f.rule} on ${f.at}: ${f.help}\n    ${f.targets.join('\n    ')}`)
-  expect(found.filter((f) => BLOCKING.has(f.impact)).map((f) => `${f.at}: ${f.rule} (${f.impact}) at ${f.targets.join(', ')}`)).toEqual([])
+  expect(found.map((f) => `${f.at}: ${f.rule} (${f.impact}) at ${f.targets.join(', ')}`)).toEqual([])
 }
 
 const on = async (page: Page, path: string) => expect(top(page)).toHaveAttribute('data-page', path)
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
+/** The open layer on top, whatever its kind. */
+const layer = (page: Page) => page.locator('[role="dialog"][aria-modal="true"]:visible').last()
+/** Escape closes the layer on top (what its cancel does). */
+const escape = async (page: Page) => {
+  await page.keyboard.press('Escape')
+  await expect(layer(page)).toHaveCount(0)
+}
+/** An overlay that a tap on the page on top brings up; Escape takes it away again. */
+function overlay(at: string, tap: (page: Page) => Locator, ready: (page: Page) => Locator = layer): Visit {
+  return { at, ready, open: async (page) => { await tap(page).click() }, leave: escape }
+}
+/** A toast the page on top shows for a tap; gone before the next visit. */
+function toastOn(at: string, tap: (page: Page) => Locator): Visit {
+  return {
+    at,
+    toast: true,
+    open: async (page) => { await tap(page).click() },
+    ready: (page) => page.locator('.van-toast:visible'),
+    leave: async (page) => { await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 }) },
+  }
+}
 const closeDialog = (button: string) => async (page: Page) => {
   await dialog(page).getByRole('button', { name: button }).click()
   await expect(dialog(page)).toHaveCount(0)
@@ -206,11 +230,24 @@ const TAKER: Visit[] = [
   tapped('pages/index/news/news', HOME, (page) => top(page).locator('[data-test="news"]'), (page) => top(page).locator('[data-test="notice"]').first()),
   tab(HALL, (page) => hall(page).locator('.grid .tile').first()),
   detail('', '普通', '拼多多砍价助力'),
+  overlay('the picture preview', (page) => top(page).getByRole('button', { name: '审核图 1' })),
   {
     at: 'the rules dialog of a take',
     open: async (page) => { await top(page).getByRole('button', { name: '立即接单' }).click() },
     ready: dialog,
     leave: closeDialog('取消'),
+  },
+  {
+    at: 'the share sheet of a take (sandbox)',
+    open: async (page) => {
+      await top(page).getByRole('button', { name: '立即接单' }).click()
+      await dialog(page).getByRole('button', { name: '立即接单' }).click()
+    },
+    ready: (page) => page.locator('.sandbox'),
+    leave: async (page) => {
+      await page.locator('[data-test="sandbox-cancel"]').click()
+      await expect(page.locator('.sandbox')).toBeHidden()
+    },
   },
   {
     at: 'pages/task/report/report',
@@ -227,6 +264,16 @@ const TAKER: Visit[] = [
   tapped('pages/index/mytask/index', HALL, (page) => hall(page).locator('.mine'), (page) => top(page).locator('.orders .row').filter({ hasText: TAKEN })),
   tab(MINE, (page) => top(page).locator('.menu .van-cell').first()),
   pushed('pages/mine/recharge/recharge', (page) => top(page).locator('.methods')),
+  toastOn('a toast (a recharge without an amount)', (page) => top(page).getByRole('button', { name: '充值' })),
+  {
+    at: 'the payment sheet (sandbox)',
+    open: async (page) => {
+      await top(page).locator('input').first().fill('10')
+      await top(page).getByRole('button', { name: '充值' }).click()
+    },
+    ready: (page) => page.locator('.sandbox'),
+    leave: escape,
+  },
   pushed('pages/mine/check/check', (page) => top(page).locator('.record').first()),
   pushed('pages/mine/withdraw/withdraw', (page) => top(page).locator('.bind')),
   // The unbound taker is asked to bind WeChat first.
@@ -234,6 +281,7 @@ const TAKER: Visit[] = [
   pushed('pages/mine/control/index', (page) => top(page).locator('.form')),
   pushed('pages/mine/control/change_password', (page) => top(page).locator('.notice')),
   pushed('pages/mine/modifydata/copy', (page) => top(page).locator('img.avatar')),
+  overlay('the action sheet (gender)', (page) => top(page).locator('input[name="gender"]')),
   pushed('pages/mine/feedback/feedback', (page) => top(page).locator('.van-rate')),
   pushed('pages/mine/invite/invite', (page) => top(page).locator('[data-test="superior"]')),
   pushed('pages/index/help/index', (page) => top(page).locator('.heading')),
@@ -263,11 +311,16 @@ const PUBLISHER: Visit[] = [
   tapped(HUB, HOME, (page) => top(page).locator('.tile[data-id="22"]'), (page) => top(page).locator('.types .type').first()),
   pushed('pages/index/billing/publishingrules', (page) => top(page).locator('.rule').first()),
   form('pages/index/billing/ordinary/index', '普通任务'),
+  overlay('the category picker', (page) => top(page).locator('[data-test="category"]')),
+  overlay('the deadline picker', (page) => top(page).locator('[data-test="deadline"]')),
   form('pages/index/billing/bounty/index', '赏金任务'),
   form('pages/index/billing/forword/index', '转发任务'),
+  overlay('the region picker', (page) => top(page).locator('[data-test="region"]')),
   form('pages/index/billing/redenvelope/index', '红包任务'),
   form('pages/index/billing/longorder/index', '长单任务'),
   tapped('pages/index/mytask/index', HOME, (page) => top(page).locator('.tile[data-id="26"]'), (page) => top(page).locator('.release .row').first()),
+  overlay('the input dialog (more copies)', (page) => top(page).getByRole('button', { name: `追加数量：${REVIEWED}` })),
+  overlay('the deadline picker of My tasks', (page) => top(page).getByRole('button', { name: `截止时间：${REVIEWED}` })),
   {
     at: 'pages/index/mytask/review',
     open: async (page) => {
@@ -308,6 +361,8 @@ const MEMBERS = [
 
 for (const m of MEMBERS) {
   test(m.title, async ({ page, service }) => {
+    // Some forty screens and overlays, each audited in full.
+    test.setTimeout(150_000)
     const task = await publishedTask(service, await service.tokenOf('publisher'), m.proved)
     await takeAndProve(service, await service.tokenOf('taker'), task.tasks_id)
     await loginAs(page, service, m.who)
@@ -315,3 +370,78 @@ for (const m of MEMBERS) {
     await auditAll(page, service, m.visits)
   })
 }
+
+test('toasts are read out without changing how they look: notes politely, a network failure at once', async ({ page, service }) => {
+  await loginAs(page, service, 'taker')
+  await on(page, HOME)
+  const polite = page.locator('[data-live="polite"]')
+  const assertive = page.locator('[data-live="assertive"]')
+  await expect(polite).toHaveAttribute('aria-live', 'polite')
+  await expect(assertive).toHaveAttribute('aria-live', 'assertive')
+  await shellTo(page, 'push', '/pages/mine/recharge/recharge')
+  await on(page, 'pages/mine/recharge/recharge')
+  await top(page).getByRole('button', { name: '充值' }).click()
+  const toast = page.locator('.van-toast:visible')
+  await expect(toast).toBeVisible()
+  const said = (await toast.innerText()).trim()
+  await expect(polite).toHaveText(said)
+  // The toast itself is no unnamed dialog any more and takes no focus.
+  await expect(toast).not.toHaveAttribute('role', /.+/)
+  await expect(toast).toHaveAttribute('aria-hidden', 'true')
+  await expect(page.locator('.van-toast:focus')).toHaveCount(0)
+  await expect(toast).toHaveCount(0, { timeout: 5000 })
+
+  await page.route('**/api/v1/**', (route) => route.abort())
+  await shellTo(page, 'switchTab', '/pages/mine/index')
+  await expect(page.locator('.van-toast:visible')).toHaveText('您的网络不佳!')
+  await expect(assertive).toHaveText('您的网络不佳!')
+  await expect(polite).toHaveText('')
+})
+
+/**
+ * The contrast of white text with every colour stop of the gradient behind it (axe leaves text over
+ * a gradient undecided). Text in `selectors` inside `card`; the gradient is the card's.
+ */
+async function gradientContrast(card: Locator, selectors: string): Promise<{ text: string; ratio: number }[]> {
+  return card.evaluate((el, sel) => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number)
+    const lum = ([r, g, b]: number[]) => {
+      const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b)
+    }
+    const stops = (getComputedStyle(el).backgroundImage.match(/rgba?\([^)]+\)/g) ?? []).map(rgb)
+    if (stops.length < 2) throw new Error('no gradient on ' + el.className)
+    return [...el.querySelectorAll<HTMLElement>(sel)].map((t) => {
+      const s = getComputedStyle(t)
+      // What the text is drawn in, with its own and its parents' opacity.
+      let alpha = 1
+      for (let p: HTMLElement | null = t; p && p !== el; p = p.parentElement) alpha *= Number(getComputedStyle(p).opacity)
+      const [r, g, b, a = 1] = rgb(s.color)
+      const worst = Math.min(
+        ...stops.map((bg) => {
+          const k = a * alpha
+          const fg = [r * k + bg[0] * (1 - k), g * k + bg[1] * (1 - k), b * k + bg[2] * (1 - k)]
+          const [l1, l2] = [lum(fg), lum(bg)].sort((x, y) => y - x)
+          return (l1 + 0.05) / (l2 + 0.05)
+        }),
+      )
+      return { text: (t.textContent ?? '').trim(), ratio: Math.round(worst * 100) / 100 }
+    })
+  }, selectors)
+}
+
+test('white text over the gradients (the personal centre header, the wallet balance card) reads at 4.5:1', async ({ page, service }) => {
+  await loginAs(page, service, 'taker')
+  await shellTo(page, 'switchTab', '/' + MINE)
+  const head = top(page).locator('header.head')
+  await expect(head.locator('[data-test="invitation-code"]')).toHaveText(/\S/)
+  const header = await gradientContrast(head, '.name, .code, .copy')
+  await shellTo(page, 'push', '/pages/mine/recharge/recharge')
+  await on(page, 'pages/mine/recharge/recharge')
+  const card = top(page).locator('.balances')
+  await expect(card.locator('b').first()).toHaveText(/\d/)
+  const wallet = await gradientContrast(card, '.label, .value')
+  const all = [...header, ...wallet]
+  expect(all.length).toBeGreaterThanOrEqual(5)
+  expect(all.filter((t) => t.ratio < 4.5)).toEqual([])
+})

@@ -43,3 +43,16 @@ export function sanitizeHtml(html: string): string {
   // the app's own window to its action when submitted (its text is kept, the form is not).
   return instance().sanitize(html, { FORBID_TAGS: ['style', 'form'] })
 }
+
+/**
+ * Moves the headings of a fragment under the page's own title (an h1): the fragment's highest
+ * heading becomes `top` and the others keep their distance from it, so no level is skipped. The
+ * input is the sanitiser's output, whose tags are written in one plain form.
+ */
+export function headingsUnder(html: string, top = 2): string {
+  const levels = [...html.matchAll(/<h([1-6])[\s>]/gi)].map((m) => Number(m[1]))
+  if (levels.length === 0) return html
+  const shift = top - Math.min(...levels)
+  if (shift === 0) return html
+  return html.replace(/<(\/?)h([1-6])(?=[\s>])/gi, (_m, close: string, n: string) => `<${close}h${Math.min(6, Math.max(1, Number(n) + shift))}`)
+}

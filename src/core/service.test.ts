@@ -104,7 +104,7 @@ describe('answers', () => {
     const op = t.core.service.myRuquest({ url: '/x' }).then(() => later.push('ran'))
     await expect(op).rejects.toBeInstanceOf(TransportError)
     expect(later).toEqual([])
-    expect(t.platform.toastTitles()).toEqual(['您的网络不佳!'])
+    expect(t.platform.toasts()).toEqual([{ title: '您的网络不佳!', error: true }])
   })
 
   it('a failed upload shows "上传失败!" and never completes', async () => {
@@ -113,7 +113,7 @@ describe('answers', () => {
     void t.core.service.myUploadFile({ url: '/upload', filePath: 'blob:1', name: 'file' }).then(() => { done = true })
     await settle()
     expect(done).toBe(false)
-    expect(t.platform.toastTitles()).toEqual(['上传失败!'])
+    expect(t.platform.toasts()).toEqual([{ title: '上传失败!', error: true }])
   })
 
   it('a failed upload the caller waits for rejects after its toast, so the form can be sent again', async () => {

@@ -118,7 +118,7 @@ export function createService(deps: ServiceDeps): ServiceClient {
     try {
       return await http.request({ url, method, header, body, timeout: settings.requestTimeout })
     } catch (e) {
-      ui.toast({ title: NETWORK_TOAST })
+      ui.toast({ title: NETWORK_TOAST, error: true })
       throw e instanceof TransportError ? e : new TransportError(String(e))
     }
   }
@@ -128,7 +128,7 @@ export function createService(deps: ServiceDeps): ServiceClient {
     try {
       answer = await http.upload({ url: address(url), files, fields, timeout: settings.uploadTimeout })
     } catch (e) {
-      ui.toast({ title: UPLOAD_TOAST })
+      ui.toast({ title: UPLOAD_TOAST, error: true })
       if (waits) throw e instanceof TransportError ? e : new TransportError(String(e))
       // Nobody else waits for an upload; a failed one simply never completes.
       return new Promise<HttpAnswer>(() => {})

@@ -13,6 +13,8 @@ export interface ToastOptions {
   duration?: number
   position?: 'top' | 'center' | 'bottom'
   mask?: boolean
+  /** A failure (the network, a refused upload): read out at once rather than after what is being read. */
+  error?: boolean
 }
 
 export interface DialogOptions {

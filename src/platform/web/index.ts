@@ -17,6 +17,10 @@ export { checkForNewBuild, keepOffline } from './offline'
 const NOT_REMEMBERED = '当前浏览器不允许保存数据，本次登录不会被记住，下次打开需重新登录'
 
 export function createWebPlatform(settings: PlatformSettings): Platform {
+  // Every overlay is a modal dialog and every toast is read out, from the first screen on. The
+  // watcher comes in its own small file (the entry has a size budget): it takes over any overlay
+  // already up when it arrives.
+  void import('./modal').then((m) => m.watchOverlays()).catch(() => {})
   const http = createHttp()
   const ui = createUI()
   const storage = createStorage(

@@ -2,12 +2,13 @@
 // used, so that the entry holds only what the home tab shows; `warmUp` fetches the toast and the
 // dialog once the first screen is up, so that they come up at once when they are needed.
 
-import { nextTick } from 'vue'
 import type { PageLife, RegionChoice, UI } from '../types'
 import { once } from './lazy'
 import { APP_LIFE, loadForOverlay, showOverlay, trackOverlay } from './overlay'
 
 type ToastModule = typeof import('vant/es/toast')
+
+
 
 const positions = { top: 'top', center: 'middle', bottom: 'bottom' } as const
 const icons = { success: 'success', error: 'fail', loading: 'loading', none: 'text' } as const
@@ -47,19 +48,6 @@ function toastRunner() {
   }
 }
 
-const DIALOG_CLASS = 'tesslo-dialog'
-
-// Vant's dialog points its aria-labelledby at the title's text rather than at an element, which
-// leaves the dialog without a name: once it is drawn, point it at its heading (or, without one,
-// at its message).
-function nameDialog() {
-  const dialog = document.querySelector(`.${DIALOG_CLASS}`)
-  const label = dialog?.querySelector('.van-dialog__header') ?? dialog?.querySelector('.van-dialog__message')
-  if (!dialog || !label) return
-  label.id = DIALOG_CLASS + '-label'
-  dialog.setAttribute('aria-labelledby', label.id)
-}
-
 /** What of the controls waits for an answer (or shows a layer): bound to the life of who asked. */
 type OverlayCalls = Pick<UI, 'dialog' | 'inputDialog' | 'actionSheet' | 'pickOne' | 'pickDateTime' | 'pickRegion' | 'previewImage'>
 
@@ -77,7 +65,6 @@ function overlayCalls(life: PageLife): OverlayCalls {
       life.onClose(close)
       try {
         const answer = m.showDialog({
-          className: DIALOG_CLASS,
           title: o.title,
           message: o.content,
           showCancelButton: o.showCancel ?? true,
@@ -86,7 +73,6 @@ function overlayCalls(life: PageLife): OverlayCalls {
           confirmButtonColor: o.confirmColor ?? 'var(--tesslo-blue)',
           allowHtml: false,
         })
-        void nextTick(nameDialog)
         await answer
         return { confirm: true, cancel: false }
       } catch {
@@ -142,6 +128,8 @@ export function createUI(): UI {
           position: o.position ? positions[o.position] : 'middle',
           forbidClick: o.mask ?? false,
           wordBreak: 'break-word',
+          // Read out at once (modal.ts), not after what is being read.
+          className: o.error ? 'tesslo-error' : '',
         }),
       )
     },

@@ -113,7 +113,7 @@ describe('submit', () => {
 
   it.each([
     ['a refusal shows the service’s reason', { code: 0, msg: '只能上传图片', data: null }, [{ title: '只能上传图片', position: 'bottom', icon: 'none' }]],
-    ['a failed transfer shows the upload toast', new Error('offline'), [{ title: '上传失败!' }]],
+    ['a failed transfer shows the upload toast', new Error('offline'), [{ title: '上传失败!', error: true }]],
   ])('%s over the form, which keeps every screenshot and field; sent again, it goes on', async (_, reply, toasts) => {
     t.platform.http.on('/order/receiving', () => {
       if (reply instanceof Error) throw new TransportError(reply.message)
