@@ -9,9 +9,9 @@ export function startEarly(app: AppCore, entry: PageEntry): void {
 }
 
 /** The pages most often opened next from the first screens: the other tabs and the task details. */
-const NEXT = ['mine/index', 'task/index', 'task/detail/index', 'task/detail/index1', 'task/detail/index2', 'task/detail/index3', 'task/detail/index4', 'invite/index']
+const NEXT = 'mine/index task/index task/detail/index task/detail/index1 task/detail/index2 task/detail/index3 task/detail/index4 invite/index'
 
 /** Fetches the code of those pages ahead of their first open, one after another when idle. */
 export function warmNextPages(idle: (fn: () => void) => void): void {
-  warmViews(NEXT.map((p) => 'pages/' + p), idle)
+  warmViews(NEXT.split(' ').map((p) => 'pages/' + p), idle)
 }
