@@ -281,7 +281,7 @@ const TAKER: Visit[] = [
   pushed('pages/mine/control/index', (page) => top(page).locator('.form')),
   pushed('pages/mine/control/change_password', (page) => top(page).locator('.notice')),
   pushed('pages/mine/modifydata/copy', (page) => top(page).locator('img.avatar')),
-  overlay('the action sheet (gender)', (page) => top(page).locator('input[name="gender"]')),
+  overlay('the action sheet (gender)', (page) => top(page).locator('[data-test="gender"]')),
   pushed('pages/mine/feedback/feedback', (page) => top(page).locator('.van-rate')),
   pushed('pages/mine/invite/invite', (page) => top(page).locator('[data-test="superior"]')),
   pushed('pages/index/help/index', (page) => top(page).locator('.heading')),

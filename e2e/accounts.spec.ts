@@ -9,6 +9,7 @@ const HOME = 'pages/index/index'
 
 /** The top page's own field (Vant renders the name on the input). */
 const field = (page: Page, name: string) => topPage(page).locator(`input[name="${name}"]`)
+const gender = (page: Page) => topPage(page).locator('[data-test="gender"]')
 
 async function agreed(page: Page) {
   await page.addInitScript(() => {
@@ -268,19 +269,23 @@ test('change the user name and the avatar, and see them after a reload', async (
   await expect(field(page, 'mobile')).toHaveValue(DEMO.publisher.mobile)
   await expect(field(page, 'username')).not.toHaveValue('')
   await expect(field(page, 'mobile')).toHaveAttribute('readonly', '')
-  await expect(field(page, 'gender')).toHaveAttribute('readonly', '')
+  await expect(gender(page)).toContainText('男')
   await shot(page, 'accounts-profile')
   const name = await field(page, 'username').inputValue()
   await limits(page, [['username', '名'.repeat(21), '名'.repeat(20)]])
   await field(page, 'username').fill(name)
 
   // The gender is chosen from a sheet and only shown here.
-  await field(page, 'gender').click()
+  // The keyboard reaches it after the user name and opens it as a tap does.
+  await field(page, 'username').focus()
+  await page.keyboard.press('Tab')
+  await expect(gender(page)).toBeFocused()
+  await page.keyboard.press('Enter')
   const sheet = page.locator('.van-action-sheet:visible')
   await expect(sheet).toBeVisible()
   await shot(page, 'accounts-profile-gender')
   await sheet.getByText('女', { exact: true }).click()
-  await expect(field(page, 'gender')).toHaveValue('女')
+  await expect(gender(page)).toContainText('女')
 
   const uploaded = page.waitForResponse((r) => r.url().includes('/user/profile') && r.request().method() === 'POST' && (r.request().headers()['content-type'] ?? '').includes('multipart'))
   const chooser = page.waitForEvent('filechooser')
@@ -303,7 +308,7 @@ test('change the user name and the avatar, and see them after a reload', async (
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/modifydata/copy')
   await expect(field(page, 'username')).toHaveValue('发布达人老周')
   await expect(topPage(page).locator('img.avatar')).toHaveAttribute('src', /\/uploads\//)
-  await expect(field(page, 'gender')).toHaveValue('男')
+  await expect(gender(page)).toContainText('男')
   await expect.poll(() => topPage(page).locator('img.avatar').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
   await shot(page, 'accounts-profile-reloaded')
 })
