@@ -3,7 +3,7 @@
 // the stack (shell-ui/browser-history.ts); returning to the tab runs the start-up check again.
 import { createApp } from 'vue'
 import App from './App.vue'
-import { startEarly } from './shell-ui/early'
+import { startEarly, warmNextPages } from './shell-ui/early'
 import { followHistory } from './shell-ui/browser-history'
 import { createCore } from './core/app'
 import { makeSettings } from './core/settings'
@@ -50,11 +50,13 @@ document.getElementById('splash')?.remove()
 // controls that other screens show, keep the offline copy (public/sw.js: installed as an app, the
 // shell opens without a network too) and look for a newer build. None of it competes with what
 // the member waits for.
+const idle = (fn: () => void) => void (window.requestIdleCallback ?? setTimeout)(fn)
 window.addEventListener('load', () => {
   void networkQuiet().then(() =>
-    (window.requestIdleCallback ?? setTimeout)(() => {
+    idle(() => {
       warmUp()
       if (import.meta.env.PROD) keepOffline('./sw.js')
+      warmNextPages(idle)
     }),
   )
 })

@@ -16,13 +16,34 @@ export const VIEW_PAGES: readonly string[] = [ENTRY_PAGE, ...Object.keys(lazy).m
 
 export type ViewLoader = () => Promise<Component>
 
-export function viewFor(path: string): ViewLoader | Component {
-  if (path === ENTRY_PAGE) return Home
+// Views already fetched, drawn at once when their page opens: waiting for the import again, even
+// of code in hand, left the page blank for some frames after the tap.
+const ready = new Map<string, Component>()
+
+function fetchView(path: string): Promise<Component> {
   const load = lazy['./' + path.replace(/^pages\//, '') + '.vue']
   // Only registered pages are ever opened, and each has its file; a loader that fails is the
   // honest answer for anything else.
-  if (!load) return () => Promise.reject(new Error('no view for ' + path))
-  return () => load().then((m) => m.default)
+  if (!load) return Promise.reject(new Error('no view for ' + path))
+  return load().then((m) => {
+    ready.set(path, m.default)
+    return m.default
+  })
+}
+
+export function viewFor(path: string): ViewLoader | Component {
+  if (path === ENTRY_PAGE) return Home
+  return ready.get(path) ?? (() => fetchView(path))
+}
+
+/**
+ * Fetches the code of the pages a member opens next ahead of the first tap, one after another,
+ * each when the browser is idle: fetched and compiled on the tap, it held the screen for a long
+ * task. A failure is left to the open, which retries.
+ */
+export function warmViews(paths: readonly string[], idle: (fn: () => void) => void): void {
+  const [first, ...rest] = paths
+  if (first) idle(() => void fetchView(first).catch(() => {}).finally(() => warmViews(rest, idle)))
 }
 
 /** The view-model factory of a page that starts before its view is drawn: the entry page's. */

@@ -1,0 +1,192 @@
+// Measures in Chromium, at 4× CPU slowdown, the two openings a member feels most:
+//   - the personal centre's first open from the tab bar: the longest task until it is drawn whole
+//     (the goal: none over 50 ms);
+//   - a tap on a hall tile until the detail page's content is laid out (the goal: 30 ms at most).
+// The built client runs against a stub service inside the page (fetch answers at once), so only
+// the client's own work is timed; the throttle is on only while the opening is measured.
+//
+//   node scripts/bench-open.mjs            (RUNS=3 by default; PROFILE=1 writes .cpuprofile and trace files to .tmp)
+//
+// It reports and does not fail: the figures vary with the machine's load.
+import { spawnSync } from 'node:child_process'
+import { createServer } from 'node:http'
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises'
+import { extname, join, normalize } from 'node:path'
+import { chromium } from 'playwright-core'
+import { findChromium } from './chromium.mjs'
+
+const RUNS = Number(process.env.RUNS || 3)
+const PROFILE = process.env.PROFILE === '1'
+const RATE = 4
+
+const executablePath = findChromium()
+if (!executablePath) {
+  console.error('bench-open needs chromium (apt-get install -y chromium, or set TESSLO_CHROMIUM)')
+  process.exit(1)
+}
+
+const outDir = join('.tmp', 'bench-open-dist-' + process.pid)
+const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--emptyOutDir', '--outDir', outDir], { stdio: 'inherit' })
+if (built.status !== 0) process.exit(built.status ?? 1)
+
+const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json', '.webmanifest': 'application/manifest+json' }
+const server = createServer(async (req, res) => {
+  const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '')
+  const file = join(outDir, path === '/' ? 'index.html' : path)
+  try {
+    const body = await readFile(file)
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
+    res.end(body)
+  } catch {
+    res.writeHead(404)
+    res.end()
+  }
+})
+await new Promise((r) => server.listen(0, '127.0.0.1', r))
+const origin = `http://127.0.0.1:${server.address().port}`
+
+/** The stub service, installed in the page before the client starts; long-task entries are kept from the start. */
+function stubService() {
+  const real = window.fetch.bind(window)
+  const kinds = ['下载', '关注', '注册', '砍价']
+  const record = (n) => ({
+    tasks_id: n, user_id: 1, type: kinds[n % 4], title: '任务标题第' + n + '号，按步骤完成并截图', price: (0.3 + (n % 7) / 10).toFixed(2),
+    amount: 20, istop: n % 9 === 0 ? 1 : 0, received: 0, region: '',
+  })
+  const user = {
+    username: '测试会员', nickname: '测试', avatar: '', mobile: '13800000000', email: '', money: '12.50', dividend: '3.20',
+    invitation_code: 'AB12CD', invitation: '', openid: '', alipay_account: '', name: '',
+  }
+  const answer = (data) => new Response(JSON.stringify({ code: 1, msg: '', data }), { headers: { 'content-type': 'application/json' } })
+  window.fetch = async (input, init) => {
+    const url = new URL(typeof input === 'string' ? input : input.url, location.href)
+    if (!url.pathname.includes('/api/v1/')) return real(input, init)
+    const path = url.pathname.replace(/^.*\/api\/v1/, '')
+    if (path === '/tasklist') {
+      const page = Number(url.searchParams.get('page') || 1)
+      return answer(Array.from({ length: 20 }, (_, k) => record((page - 1) * 20 + k + 1)))
+    }
+    if (path === '/category') {
+      return answer(['普通', '赏金', '转发', '红包', '长单'].map((nickname, i) => ({ id: i + 1, nickname, son: i < 2 ? kinds.map((name, k) => ({ id: 10 * (i + 1) + k, name })) : [] })))
+    }
+    if (path === '/user/getuser') return answer(user)
+    if (path === '/index/configuration') return answer({ wechat_id: 'tesslo_service' })
+    if (path === '/user/fans_list') return answer([{ id: 1 }, { id: 2 }])
+    return answer([])
+  }
+  localStorage.setItem('tesslo:access_token', JSON.stringify('bench-token'))
+  localStorage.setItem('tesslo:protocol', 'true')
+  window.__longTasks = []
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration })
+  }).observe({ type: 'longtask', buffered: true })
+}
+
+const MINE = '.page[data-page="pages/mine/index"]'
+const HALL = '.page[data-page="pages/task/index"]'
+const DETAIL = '.page[data-page^="pages/task/detail/"]'
+
+/** Waits until the page has been quiet (no long task, no request) for a while, as a member would before a tap. */
+async function settle(page) {
+  await page.waitForLoadState('networkidle')
+  await page.evaluate(() => new Promise((r) => (window.requestIdleCallback ?? setTimeout)(() => setTimeout(r, 300))))
+}
+
+/** In the page: taps the personal centre's tab and resolves, once it is drawn whole and quiet, with the long tasks since the tap. */
+async function openMine(mine) {
+  const t0 = performance.now()
+  document.querySelector('[data-tab="pages/mine/index"]').click()
+  const drawn = () => {
+    const page = document.querySelector(mine)
+    return page !== null && page.querySelectorAll('.entry').length === 10 && page.querySelector('.foot') !== null && page.querySelector('[data-test="invitation-code"]') !== null
+  }
+  while (!drawn()) await new Promise((r) => setTimeout(r, 5))
+  const done = performance.now() - t0
+  // Whatever follows the drawing (pictures decoded, late answers) counts too.
+  await new Promise((r) => setTimeout(r, 600))
+  const tasks = window.__longTasks.filter((e) => e.start + e.duration >= t0).map((e) => e.duration)
+  return { drawn: done, longest: Math.max(0, ...tasks), tasks }
+}
+
+/** In the page: taps the first tile and resolves with the milliseconds until the detail's content is laid out and a frame is due. */
+async function openDetail([hall, detail]) {
+  const tile = document.querySelector(hall + ' .grid .tile')
+  return new Promise((resolve) => {
+    let t0 = 0
+    const ready = () => {
+      const page = document.querySelector(detail)
+      const line = page?.querySelector('.detail .info .line .value')
+      return line && line.textContent.trim() !== '' ? page : null
+    }
+    const check = () => {
+      const page = ready()
+      if (!page) return
+      seen.disconnect()
+      void page.querySelector('.detail').getBoundingClientRect().height
+      requestAnimationFrame(() => resolve(performance.now() - t0))
+    }
+    const seen = new MutationObserver(check)
+    seen.observe(document.body, { childList: true, subtree: true, characterData: true })
+    t0 = performance.now()
+    tile.click()
+    check()
+  })
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const spread = (xs) => `${Math.min(...xs).toFixed(0)}-${Math.max(...xs).toFixed(0)}`
+
+const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+const mine = []
+const detail = []
+if (PROFILE) await mkdir('.tmp', { recursive: true })
+try {
+  for (let run = 0; run < RUNS; run++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    await context.addInitScript(stubService)
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    const throttled = async (name, fn) => {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE })
+      if (PROFILE) {
+        await cdp.send('Profiler.enable')
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+        await cdp.send('Profiler.start')
+        await browser.startTracing(page, { path: join('.tmp', `bench-open-${name}-${run + 1}.trace.json`), categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink', 'loading'] })
+      }
+      try {
+        return await fn()
+      } finally {
+        if (PROFILE) {
+          await browser.stopTracing()
+          const { profile } = await cdp.send('Profiler.stop')
+          await writeFile(join('.tmp', `bench-open-${name}-${run + 1}.cpuprofile`), JSON.stringify(profile))
+        }
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+      }
+    }
+
+    await page.goto(origin + '/')
+    await page.locator('[data-tab="pages/index/index"]').waitFor()
+    await settle(page)
+    const m = await throttled('mine', () => page.evaluate(openMine, MINE))
+    mine.push(m)
+
+    await page.locator('[data-tab="pages/task/index"]').click()
+    await page.locator(`${HALL} .grid .tile`).nth(19).waitFor()
+    await settle(page)
+    const d = await throttled('detail', () => page.evaluate(openDetail, [HALL, DETAIL]))
+    detail.push(d)
+    console.log(`run ${run + 1}: personal centre longest task ${m.longest.toFixed(0)} ms (long tasks: ${m.tasks.map((x) => x.toFixed(0)).join(', ') || 'none'}; drawn whole after ${m.drawn.toFixed(0)} ms); tile tap to detail laid out ${d.toFixed(1)} ms`)
+    await context.close()
+  }
+} finally {
+  await browser.close()
+  server.close()
+  await rm(outDir, { recursive: true, force: true })
+}
+
+const longest = mine.map((m) => m.longest)
+console.log(`\nat ${RATE}x CPU slowdown, ${RUNS} runs:`)
+console.log(`  personal centre, first open: longest task median ${median(longest).toFixed(0)} ms (spread ${spread(longest)}; goal 50)`)
+console.log(`  tile tap to detail laid out: median ${median(detail).toFixed(1)} ms (spread ${spread(detail)}; goal 30)`)
