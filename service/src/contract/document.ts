@@ -42,7 +42,7 @@ const DESCRIPTION = `The wire of the Tesslo phone client: every endpoint as the 
 
 **What a service may write.** Where the client is lenient, so is this document: ids, \`how\`, \`money\`, \`dividend\`, \`min_price\` and \`min_amount\` may be numbers or texts (the client compares ids by value and converts amounts before comparing or adding), \`mobile\` and \`alipay_account\` may be null, and deadlines, \`task_time\`, \`task_times\`, \`show_time\` and \`ptime\` are worded by the service (shown, or sent back, unchanged). Where this service writes one form of several, the schema gives it as an example, not as the rule.
 
-**Errors.** Each operation lists the HTTP error statuses a service answers it with besides 200, each with the refusal envelope (\`code\` 0, \`msg\` the reason, \`data\` null): 400 (a body that cannot be read), 403 (a sandbox control asked from another site or with the wrong key), 413 (a body or a file too large), 415 (a body of another content type), 429 (too many attempts; \`Retry-After\` gives the seconds to wait when the wait is known), 431 (request headers too large, answered before the service reads the request: the envelope is the form to give it, while this service's HTTP server still answers its own error record, HttpServerError) and 503 (storage or SMS sending unavailable). \`default\` covers the rest (500). The client reads none of the statuses.
+**Errors.** Each operation lists the HTTP error statuses a service answers it with besides 200, each with the refusal envelope (\`code\` 0, \`msg\` the reason, \`data\` null): 400 (a request that cannot be read), 403 (a sandbox control asked from another site or host, or with the wrong key), 408 (a request whose headers or body stopped arriving), 413 (too many fields, a body or a file too large), 415 (a body of another content type), 429 (too many attempts; \`Retry-After\` gives the seconds to wait when the wait is known), 431 (request headers or query too large) and 503 (storage or SMS sending unavailable, or the service at its connection limit, with \`Retry-After\`). \`default\` covers the rest (500). The client reads none of the statuses.
 
 **Extensions.** \`${SESSION_EXTENSION}\` on every operation: true when it needs a signed-in member, whose session token is sent as the field \`token\` (the token is a field, not a header, so no security scheme can say it); false when it needs none (the field, where sent, may be empty). \`${HEADER_EXTENSION}\` on each form POST: the written form(s) of the content-type header and who sends each. \`${RECORD_TYPE_EXTENSION}\` on the task lists: the request parameter whose type position names the task record (components TaskOrdinary to TaskLongOrder) each listed record satisfies, and the position taken when the parameter is left out. \`${DEVELOPMENT_ONLY}\` below.
 
@@ -116,32 +116,33 @@ const refusal = (data?: Schema): Schema =>
     : { type: 'object', required: ['code', 'msg', 'data'], properties: { code: { const: 0, description: 'Refused.' }, msg: text('The reason.'), data } }
 
 const REFUSAL = { 'application/json': { schema: { $ref: '#/components/schemas/Refusal' } } }
-/** What the development service's HTTP server answers to headers too large, until it answers the envelope. */
-const REFUSAL_OR_SERVER_ERROR = { 'application/json': { schema: { oneOf: [{ $ref: '#/components/schemas/Refusal' }, { $ref: '#/components/schemas/HttpServerError' }] } } }
-
 /** The HTTP error statuses a service answers besides 200, each with the refusal envelope. */
 const ERRORS: Record<string, { description: string; headers?: Json }> = {
-  '400': { description: 'A body the service could not read (malformed form or multipart data, a part cut short).' },
-  '403': { description: 'A sandbox control asked for by a page of another site, or with the wrong key.' },
-  '413': { description: 'A body, a field or a file over the service\'s limits.' },
+  '400': { description: 'A request the service could not read (a malformed address, form, multipart data or header line, a part cut short).' },
+  '403': { description: 'A sandbox control asked for by a page of another site, under another host name, or with the wrong key.' },
+  '408': { description: 'The request stopped arriving: its headers were not complete within the service\'s time, or its body paused too long. The connection is closed after the answer.' },
+  '413': { description: 'A body over the service\'s limits: too many fields, too many bytes, or a file too large.' },
   '415': { description: 'A body of a content type the operation does not take.' },
   '429': {
     description: 'Too many attempts; the member is told how long to wait.',
     headers: { 'Retry-After': { description: 'Seconds to wait, sent when the wait is known (a daily limit sends none).', schema: { type: 'integer', minimum: 0 } } },
   },
-  '431': { description: 'Request headers too large, answered before the service reads the request. The refusal envelope is the form to answer; this service\'s HTTP server still answers its own error record (HttpServerError).' },
-  '503': { description: 'Storage or SMS sending is unavailable for now.' },
+  '431': { description: 'Request headers (or the address\'s query) too large, answered before the service reads the request.' },
+  '503': {
+    description: 'The service cannot take the request for now: its storage (database or upload folder) is full or unavailable, SMS sending is unavailable, or it holds as many connections as it takes.',
+    headers: { 'Retry-After': { description: 'Seconds to wait, sent when the service has as many connections as it takes.', schema: { type: 'integer', minimum: 0 } } },
+  },
 }
+
+/** Public look-ups and code checks that an address may ask only so often. */
+const THROTTLED = new Set(['/user/login', '/sms/send', '/user/register', '/user/mobilelogin', '/user/inviter'])
 
 /** Which error statuses an operation can meet. */
 function errorStatuses(e: Endpoint, op: Operation): string[] {
-  const out = new Set<string>()
-  if (op.method === 'post') ['400', '413', '415'].forEach((s) => out.add(s))
-  if (op.upload) out.add('503')
-  if (e.path === '/user/login') out.add('429')
-  if (e.path === '/sms/send') ['429', '503'].forEach((s) => out.add(s))
+  const out = new Set<string>(['400', '408', '431', '503'])
+  if (op.method === 'post') ['413', '415'].forEach((s) => out.add(s))
+  if (THROTTLED.has(e.path)) out.add('429')
   if (e.sandbox) out.add('403')
-  out.add('431')
   return [...out].sort()
 }
 
@@ -155,7 +156,7 @@ function responses(e: Endpoint, op: Operation): Json {
     content[answer.body.mediaType] = { schema: answer.body.schema as Json }
     content['application/json'] = { schema: refused as Json }
   }
-  const errors = Object.fromEntries(errorStatuses(e, op).map((status) => [status, { ...ERRORS[status], content: status === '431' ? REFUSAL_OR_SERVER_ERROR : REFUSAL }]))
+  const errors = Object.fromEntries(errorStatuses(e, op).map((status) => [status, { ...ERRORS[status], content: REFUSAL }]))
   return {
     '200': { description: `What the client reads: ${answer.reads}`, content },
     ...errors,
@@ -232,12 +233,6 @@ export function openapiDocument(): { [key: string]: Json } {
           description: 'A refusal: a business rule, a missing, wrong or expired token, a request the service could not take.',
           required: ['code', 'msg', 'data'],
           properties: { code: { const: 0, description: 'Refused.' }, msg: text('The reason, for the member.'), data: { type: 'null' } },
-        },
-        HttpServerError: {
-          type: 'object',
-          description: 'The error record of the development service\'s HTTP server (Fastify), answered for a request it rejects before the service reads it (headers too large); not an envelope.',
-          required: ['error', 'message', 'statusCode'],
-          properties: { error: text('The status\'s reason phrase.'), message: text('What was wrong.'), statusCode: { type: 'integer', description: 'The HTTP status again.' } },
         },
         ...SHAPES,
       },
