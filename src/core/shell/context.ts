@@ -57,13 +57,12 @@ export interface PageContext {
   download(url: string): Promise<DownloadAnswer>
   /** The stored session token, read now ("" when none). */
   token(): string
-  /** The media URL of a path the service gave: the base address followed by the path. */
-  media(path: string): string
   /**
-   * Where a picture the service named (a path, or an http(s) address) is shown from, its path
-   * encoded as an address must carry it; "" for a text that cannot be a picture's address.
+   * Where a picture or file the service named (a path, or an http(s) address) is fetched from: the
+   * base address followed by the path, encoded as an address must carry it; "" for a text that
+   * cannot be such an address.
    */
-  picture(named: string): string
+  media(named: string): string
   /** Hides this page's pull-down refresh indicator. */
   stopPullDownRefresh(): void
   /** True once the page has closed. */
@@ -180,8 +179,7 @@ export function createPageContext(app: AppCore, entry: PageEntry): PageContext {
     timers,
     download: (url: string) => bind(p.http).download({ url, timeout: app.settings.downloadTimeout }),
     token: () => readToken(p.storage),
-    media: (path: string) => app.settings.base + path,
-    picture: (named: string) => pictureAddress(app.settings.base, named) ?? '',
+    media: (named: string) => pictureAddress(app.settings.base, named) ?? '',
     stopPullDownRefresh: () => app.shell.stopPullDownRefresh(entry),
     closed,
     onReconnect(fn) {

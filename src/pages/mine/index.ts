@@ -75,7 +75,7 @@ export function indexPage(ctx: PageContext) {
   async function member() {
     const user = await getuser(ctx.service, ctx.token())
     state.username = user.username
-    state.head_portrait = ctx.picture(user.avatar)
+    state.head_portrait = ctx.media(user.avatar)
     // Shown only once both balances arrived: a missing one is never counted as 0.
     state.min_listfor[WALLET].details = yuan(needUser(user, 'money') + needUser(user, 'dividend'))
     state.invitation_code = user.invitation_code

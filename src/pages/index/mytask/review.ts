@@ -86,7 +86,7 @@ export function reviewPage(ctx: PageContext) {
     }
     state.numbering = text(s.task_id)
     state.user_id = text(s.user_id)
-    state.reviewimg = splitList(s.finish_pic).filter((p) => ctx.picture(p) !== '')
+    state.reviewimg = splitList(s.finish_pic).filter((p) => ctx.media(p) !== '')
     state.total = data.length
     const v = readVerification(s.verification)
     state.phone = text(v.phone)
@@ -101,7 +101,7 @@ export function reviewPage(ctx: PageContext) {
 
   async function jiedanid() {
     const taker = await getuserinfoById(ctx.service, ctx.token(), state.user_id)
-    state.avatar = ctx.picture(taker.avatar)
+    state.avatar = ctx.media(taker.avatar)
     state.nickname = taker.username
   }
 
@@ -148,7 +148,7 @@ export function reviewPage(ctx: PageContext) {
   }
 
   function image_look(path: string) {
-    ctx.ui.previewImage([ctx.picture(path)])
+    ctx.ui.previewImage([ctx.media(path)])
   }
 
   /** The lines of details that are not empty. */
@@ -156,7 +156,7 @@ export function reviewPage(ctx: PageContext) {
     return DETAIL_LINES.filter(([key]) => state[key] !== '').map(([key, label]) => ({ label, value: state[key] }))
   }
 
-  const media = (path: string) => ctx.picture(path)
+  const media = (path: string) => ctx.media(path)
 
   return { state, submissions, onLoad, fun, jiedanid, nextfun, showing, pages, qualified, image_look, details, media }
 }

@@ -41,7 +41,7 @@ export function superiorPage(ctx: PageContext) {
       return
     }
     state.username = first.username
-    state.avatar = ctx.picture(first.avatar)
+    state.avatar = ctx.media(first.avatar)
   }
 
   async function invitefun() {

@@ -30,7 +30,7 @@ export function copyPage(ctx: PageContext) {
   function xinxi() {
     return profile.run(async () => {
       const user = await getuser(ctx.service, ctx.token())
-      state.image = ctx.picture(user.avatar)
+      state.image = ctx.media(user.avatar)
       state.username = user.username
       state.phone = user.mobile
       state.email = user.email
