@@ -13,12 +13,9 @@
 // document at 10 000 tiles holds at most 1.1 times the nodes it held at 1 000 (both lists reach
 // well beyond the drawn window); and the heap grows by at most 1 KB a tile from 1 000 to 10 000
 // (the records themselves stay in memory: about 0.4 KB each).
-import { spawnSync } from 'node:child_process'
-import { createServer } from 'node:http'
-import { readFile, rm } from 'node:fs/promises'
-import { extname, join, normalize } from 'node:path'
 import { chromium } from 'playwright-core'
 import { findChromium } from './chromium.mjs'
+import { servedClient } from './bench-client.mjs'
 
 const RUNS = Number(process.env.RUNS || 3)
 const PAGES = Number(process.env.BENCH_PAGES || 50)
@@ -32,25 +29,8 @@ if (!executablePath) {
   process.exit(1)
 }
 
-const outDir = join('.tmp', 'bench-hall-dist-' + process.pid)
-const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--emptyOutDir', '--outDir', outDir], { stdio: 'inherit' })
-if (built.status !== 0) process.exit(built.status ?? 1)
-
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json', '.webmanifest': 'application/manifest+json' }
-const server = createServer(async (req, res) => {
-  const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '')
-  const file = join(outDir, path === '/' ? 'index.html' : path)
-  try {
-    const body = await readFile(file)
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
-    res.end(body)
-  } catch {
-    res.writeHead(404)
-    res.end()
-  }
-})
-await new Promise((r) => server.listen(0, '127.0.0.1', r))
-const origin = `http://127.0.0.1:${server.address().port}`
+const client = await servedClient('bench-hall')
+const origin = client.origin
 
 /** The stub service, installed in the page before the client starts. */
 function stubService() {
@@ -182,8 +162,7 @@ try {
   }
 } finally {
   await browser.close()
-  server.close()
-  await rm(outDir, { recursive: true, force: true })
+  await client.close()
 }
 
 const med = (list, key) => median(list.map((x) => x[key]))

@@ -8,12 +8,11 @@
 //   node scripts/bench-open.mjs            (RUNS=3 by default; PROFILE=1 writes .cpuprofile and trace files to .tmp)
 //
 // It reports and does not fail: the figures vary with the machine's load.
-import { spawnSync } from 'node:child_process'
-import { createServer } from 'node:http'
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises'
-import { extname, join, normalize } from 'node:path'
+import { mkdir, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { findChromium } from './chromium.mjs'
+import { servedClient } from './bench-client.mjs'
 
 const RUNS = Number(process.env.RUNS || 3)
 const PROFILE = process.env.PROFILE === '1'
@@ -25,25 +24,8 @@ if (!executablePath) {
   process.exit(1)
 }
 
-const outDir = join('.tmp', 'bench-open-dist-' + process.pid)
-const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--emptyOutDir', '--outDir', outDir], { stdio: 'inherit' })
-if (built.status !== 0) process.exit(built.status ?? 1)
-
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json', '.webmanifest': 'application/manifest+json' }
-const server = createServer(async (req, res) => {
-  const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '')
-  const file = join(outDir, path === '/' ? 'index.html' : path)
-  try {
-    const body = await readFile(file)
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
-    res.end(body)
-  } catch {
-    res.writeHead(404)
-    res.end()
-  }
-})
-await new Promise((r) => server.listen(0, '127.0.0.1', r))
-const origin = `http://127.0.0.1:${server.address().port}`
+const client = await servedClient('bench-open')
+const origin = client.origin
 
 /** The stub service, installed in the page before the client starts; long-task entries are kept from the start. */
 function stubService() {
@@ -182,8 +164,7 @@ try {
   }
 } finally {
   await browser.close()
-  server.close()
-  await rm(outDir, { recursive: true, force: true })
+  await client.close()
 }
 
 const longest = mine.map((m) => m.longest)
