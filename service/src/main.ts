@@ -12,12 +12,15 @@ await app.listen({ host: config.host, port: config.port })
 const address = app.server.address()
 const realPort = typeof address === 'object' && address ? address.port : config.port
 const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host
-console.log(`Tesslo is running at http://${shownHost}:${realPort}/`)
-console.log(`Sandbox payments and WeChat identities: ${config.sandbox ? 'on' : 'off'}`)
-if (config.sandbox) console.log(`Sandbox key of the update offer: ${sandboxKey}`)
+// The banner goes out in one write, so that whoever reads the output never sees half of it.
 // The default password is no secret (the README names it); one given in the setting is.
 const password = config.demoPassword === loadConfig({}).demoPassword ? config.demoPassword : 'password set by TESSLO_DEMO_PASSWORD'
-for (const a of DEMO_ACCOUNTS) console.log(`Demo account ${a.role}: ${a.mobile} / ${password}`)
+console.log([
+  `Tesslo is running at http://${shownHost}:${realPort}/`,
+  `Sandbox payments and WeChat identities: ${config.sandbox ? 'on' : 'off'}`,
+  ...(config.sandbox ? [`Sandbox key of the update offer: ${sandboxKey}`] : []),
+  ...DEMO_ACCOUNTS.map((a) => `Demo account ${a.role}: ${a.mobile} / ${password}`),
+].join('\n'))
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

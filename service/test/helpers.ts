@@ -347,6 +347,8 @@ export interface ServiceProcess {
 }
 
 const RUNNING = /Tesslo is running at (http:\/\/\S+)\//
+// The start-up banner ends with the last demo account.
+const BANNER_END = /Demo account .*13800000002.*\n/
 
 /**
  * Starts main.ts on a free loopback port over `dir`'s database and uploads (no client build), with
@@ -374,7 +376,7 @@ export async function startProcess(dir: string, env: Record<string, string> = {}
   }
   for (let i = 0; i < 300 && child.exitCode === null; i++) {
     const m = RUNNING.exec(out)
-    if (m && (!ready || ready.test(out))) return { url: m[1], output: () => out, kill }
+    if (m && (ready ?? BANNER_END).test(out)) return { url: m[1], output: () => out, kill }
     await new Promise((r) => setTimeout(r, 50))
   }
   await kill()
