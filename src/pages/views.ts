@@ -20,15 +20,23 @@ export type ViewLoader = () => Promise<Component>
 // of code in hand, left the page blank for some frames after the tap.
 const ready = new Map<string, Component>()
 
+/** Resolves in a task of its own, after the one that is running. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
 function fetchView(path: string): Promise<Component> {
   const load = lazy['./' + path.replace(/^pages\//, '') + '.vue']
   // Only registered pages are ever opened, and each has its file; a loader that fails is the
   // honest answer for anything else.
   if (!load) return Promise.reject(new Error('no view for ' + path))
-  return load().then((m) => {
-    ready.set(path, m.default)
-    return m.default
-  })
+  // Asking for a page's code announces every file it needs to the browser (a preload or a style
+  // link each), which took a quarter of the start's one long task when a page was opened by its
+  // address: it runs in the next task instead, so that the page frame is drawn first.
+  return nextTask()
+    .then(load)
+    .then((m) => {
+      ready.set(path, m.default)
+      return m.default
+    })
 }
 
 export function viewFor(path: string): ViewLoader | Component {
