@@ -19,3 +19,13 @@ interface ImportMeta {
 declare const __TESSLO_SANDBOX_NOW__: string
 /** When that build was made (ms since the epoch; 0 without a sandbox clock). */
 declare const __TESSLO_BUILT_AT__: number
+/** A request the page sent before the app's code arrived (src/start-requests.ts), kept for the app to take. */
+interface StartedRequest {
+  at: number
+  answer: Promise<Response>
+  abort: AbortController
+}
+interface Window {
+  /** Those requests by what they were sent as; each is taken once. */
+  __tesslo_started?: Record<string, StartedRequest>
+}

@@ -26,14 +26,14 @@ function settled(): void {
  * One exchange with the time-out running until the body has been read, so that an answer whose
  * body stalls fails like one that never came.
  */
-async function exchange<T>(url: string, init: RequestInit, timeout: number, read: (res: Response) => Promise<T>): Promise<T> {
-  const abort = new AbortController()
+async function exchange<T>(url: string, init: RequestInit, timeout: number, read: (res: Response) => Promise<T>, started?: StartedRequest): Promise<T> {
+  const abort = started?.abort ?? new AbortController()
   const timer = setTimeout(() => abort.abort(), timeout)
   inFlight++
   try {
     let res: Response
     try {
-      res = await fetch(url, { ...init, signal: abort.signal })
+      res = await (started ? started.answer : fetch(url, { ...init, signal: abort.signal }))
     } catch (e) {
       throw new TransportError(abort.signal.aborted ? 'timed out' : e instanceof Error ? e.message : 'network failure')
     }
@@ -62,11 +62,28 @@ async function answerOf(res: Response): Promise<HttpAnswer> {
   return { statusCode: res.status, header, data }
 }
 
+/** How long a request the page sent ahead (src/start-requests.ts) waits to be taken: the first screen's time. */
+const STARTED_FOR = 15_000
+
+/**
+ * The answer of a request the page sent before the app's code arrived, when it was sent exactly
+ * as this one and not long ago; each is taken once.
+ */
+function takeStarted(method: string, url: string, header: Record<string, string>, body: string | undefined): StartedRequest | undefined {
+  const started = typeof window === 'undefined' ? undefined : window.__tesslo_started
+  if (!started) return undefined
+  const key = JSON.stringify([method, url, header, body ?? ''])
+  const found = started[key]
+  if (!found) return undefined
+  delete started[key]
+  return performance.now() - found.at < STARTED_FOR ? found : undefined
+}
+
 export function createHttp(): HttpTransport {
   return {
     async request(req: HttpRequest) {
       const init = { method: req.method, headers: req.header, body: req.method === 'POST' ? (req.body ?? '') : undefined }
-      return exchange(req.url, init, req.timeout, answerOf)
+      return exchange(req.url, init, req.timeout, answerOf, takeStarted(req.method, req.url, req.header, init.body))
     },
     async upload(req: HttpUploadRequest) {
       const form = new FormData()
