@@ -31,7 +31,13 @@ export function sendStartRequests(win: Window, base: string | undefined): void {
   for (const r of HOME_START_REQUESTS) {
     const url = root + r.path
     const abort = new AbortController()
-    const answer = win.fetch(url, { method: r.method, headers: r.header, body: r.body, signal: abort.signal })
+    // The answer is read whole here as it arrives, so that the app, once its code is in, has it in
+    // hand and draws it in the task that builds the screen.
+    const answer = win.fetch(url, { method: r.method, headers: r.header, body: r.body, signal: abort.signal }).then(async (res): Promise<ReadAnswer> => {
+      const header: Record<string, string> = {}
+      res.headers.forEach((v, k) => { header[k] = v })
+      return { status: res.status, header, text: await res.text() }
+    })
     // Taken or not, a failure here is the taker's to report.
     answer.catch(() => {})
     started[startedKey(r.method, url, r.header, r.body)] = { at: win.performance.now(), answer, abort }

@@ -154,7 +154,7 @@ describe('answers of the requests the page sent ahead of the code', () => {
     win = page()
     vi.stubGlobal('window', win)
     const abort = new AbortController()
-    const answer = fetch(root + '/hang', { method: 'POST', body: '', signal: abort.signal })
+    const answer = fetch(root + '/hang', { method: 'POST', body: '', signal: abort.signal }).then(async (res) => ({ status: res.status, header: {}, text: await res.text() }))
     answer.catch(() => {})
     win.__tesslo_started = { [startedKey('POST', root + '/hang', {}, '')]: { at: performance.now(), answer, abort } }
     await expect(http.request({ url: root + '/hang', method: 'POST', header: {}, body: '', timeout: 300 })).rejects.toBeInstanceOf(TransportError)
