@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { TransportError } from '../types'
-import { createHttp } from './http'
+import { createHttp, holdRequestsUntil } from './http'
 import { registerBlob } from './files'
 import { HOME_START_REQUESTS, sendStartRequests, startedKey } from '../../start-requests'
 
@@ -159,5 +159,29 @@ describe('answers of the requests the page sent ahead of the code', () => {
     win.__tesslo_started = { [startedKey('POST', root + '/hang', {}, '')]: { at: performance.now(), answer, abort } }
     await expect(http.request({ url: root + '/hang', method: 'POST', header: {}, body: '', timeout: 300 })).rejects.toBeInstanceOf(TransportError)
     expect(abort.signal.aborted).toBe(true)
+  })
+})
+
+describe('requests made while the first screen is being built', () => {
+  it('go out once the hold ends, in the order they were made; answers asked for ahead are not held', async () => {
+    let release!: () => void
+    holdRequestsUntil(new Promise<void>((r) => { release = r }))
+    const before = seen.length
+    const first = http.request({ url: root + '/held-1', method: 'GET', header: {}, timeout: 5000 })
+    const second = http.request({ url: root + '/held-2', method: 'POST', header: {}, body: 'a=1', timeout: 5000 })
+    await new Promise((r) => setTimeout(r, 100))
+    expect(seen.length).toBe(before)
+    release()
+    await Promise.all([first, second])
+    expect(seen.slice(before).map((r) => r.url)).toEqual(['/held-1', '/held-2'])
+    // The hold is over: the next one goes at once.
+    await http.request({ url: root + '/after', method: 'GET', header: {}, timeout: 5000 })
+    expect(seen.at(-1)!.url).toBe('/after')
+  })
+
+  it('fail after their time-out when the hold never ends', async () => {
+    holdRequestsUntil(new Promise<void>(() => {}))
+    await expect(http.request({ url: root + '/never', method: 'GET', header: {}, timeout: 200 })).rejects.toBeInstanceOf(TransportError)
+    holdRequestsUntil(Promise.resolve())
   })
 })

@@ -22,6 +22,34 @@ function settled(): void {
   for (const w of waiters) w()
 }
 
+// Requests made while the first screen is being built go out once that task is over: on a slow
+// phone each fetch() costs the task that builds the screen several milliseconds, and none of them
+// is drawn on it (its own answers were asked for ahead). Their order stays as it was.
+let held: Promise<void> | null = null
+
+/** Holds the requests made from now on until `until` resolves. */
+export function holdRequestsUntil(until: Promise<void>): void {
+  const gate: Promise<void> = until.then(
+    () => {
+      if (held === gate) held = null
+    },
+    () => {
+      if (held === gate) held = null
+    },
+  )
+  held = gate
+}
+
+function send(url: string, init: RequestInit & { signal: AbortSignal }): Promise<Response> {
+  const gate = held
+  if (!gate) return fetch(url, init)
+  // Its time-out runs while it waits; once aborted, the fetch after the hold fails at once too.
+  return new Promise((resolve, reject) => {
+    init.signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true })
+    gate.then(() => fetch(url, init)).then(resolve, reject)
+  })
+}
+
 /**
  * One exchange with the time-out running until the body has been read, so that an answer whose
  * body stalls fails like one that never came. `send` starts it (a fetch, or the taking of an answer
@@ -92,7 +120,7 @@ export function createHttp(): HttpTransport {
       // An answer asked for ahead is in hand as text: it reaches the caller without waiting for
       // another task.
       if (started) return exchange(() => started.answer, req.timeout, answerFrom, started.abort)
-      return exchange((signal) => fetch(req.url, { ...init, signal }), req.timeout, answerOf)
+      return exchange((signal) => send(req.url, { ...init, signal }), req.timeout, answerOf)
     },
     async upload(req: HttpUploadRequest) {
       const form = new FormData()
@@ -108,10 +136,10 @@ export function createHttp(): HttpTransport {
         }
         form.append(f.name, blob, fileNameOf(f.path, blob))
       }
-      return exchange((signal) => fetch(req.url, { method: 'POST', body: form, signal }), req.timeout, answerOf)
+      return exchange((signal) => send(req.url, { method: 'POST', body: form, signal }), req.timeout, answerOf)
     },
     download(req): Promise<DownloadAnswer> {
-      return exchange((signal) => fetch(req.url, { method: 'GET', signal }), req.timeout, async (res) => ({ statusCode: res.status, tempFilePath: registerBlob(await res.blob()) }))
+      return exchange((signal) => send(req.url, { method: 'GET', signal }), req.timeout, async (res) => ({ statusCode: res.status, tempFilePath: registerBlob(await res.blob()) }))
     },
   }
 }

@@ -10,7 +10,7 @@ import { createUI, pageUI } from './ui'
 
 export { dismissOverlays } from './overlay'
 export { warmUp } from './ui'
-export { networkQuiet } from './http'
+export { holdRequestsUntil, networkQuiet } from './http'
 export { checkForNewBuild, keepOffline } from './offline'
 
 /** Told once when the browser will not keep what the app stores (strict settings, a private mode). */
