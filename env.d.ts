@@ -19,3 +19,19 @@ interface ImportMeta {
 declare const __TESSLO_SANDBOX_NOW__: string
 /** When that build was made (ms since the epoch; 0 without a sandbox clock). */
 declare const __TESSLO_BUILT_AT__: number
+/** An answer read whole: its status, its header fields (names in lower case) and its body as text. */
+interface ReadAnswer {
+  status: number
+  header: Record<string, string>
+  text: string
+}
+/** A request the page sent before the app's code arrived (src/start-requests.ts), kept for the app to take. */
+interface StartedRequest {
+  at: number
+  answer: Promise<ReadAnswer>
+  abort: AbortController
+}
+interface Window {
+  /** Those requests by what they were sent as; each is taken once. */
+  __tesslo_started?: Record<string, StartedRequest>
+}

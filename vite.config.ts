@@ -164,6 +164,27 @@ function compiledAhead(): Plugin {
   }
 }
 
+// The home tab's first requests go out from a script of their own (src/start-requests.ts), built
+// as an entry of its own and named first in the app's page, so that the browser fetches it beside
+// the app's code and runs it as soon as it is in. The development server leaves it out: there the
+// home tab simply sends its requests itself.
+function startRequestsFirst(): Plugin {
+  return {
+    name: 'tesslo-start-requests-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.filename.endsWith('index.html') || !ctx.bundle) return
+        const chunk = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.isEntry && c.name === 'start')
+        if (!chunk) throw new Error('the build has no start-requests script')
+        if (chunk.type === 'chunk' && chunk.imports.length > 0) throw new Error('the start-requests script must stand alone, yet imports ' + chunk.imports.join(', '))
+        return [{ tag: 'script', attrs: { type: 'module', async: true, src: './' + chunk.fileName }, injectTo: 'head-prepend' }]
+      },
+    },
+  }
+}
+
 // The service behind `npm run dev` (Vite's dev server forwards API and media paths to it).
 const devService = process.env.TESSLO_DEV_SERVICE ?? 'http://127.0.0.1:8360'
 
@@ -198,6 +219,7 @@ export default defineConfig({
     // Vant components used in templates are imported one by one, each with its own style.
     Components({ resolvers: [VantResolver()], dts: false }),
     sharedStylesFirst(),
+    startRequestsFirst(),
     compiledAhead(),
     forTheHost(),
   ],
@@ -214,8 +236,8 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2020',
     chunkSizeWarningLimit: 600,
-    // The app, and the web registration page that invitation links open.
-    rolldownOptions: { input: { main: 'index.html', register: 'register.html' } },
+    // The app, its start requests, and the web registration page that invitation links open.
+    rolldownOptions: { input: { main: 'index.html', start: 'src/start-requests.ts', register: 'register.html' } },
     // A browser without modulepreload still loads each module when it is imported; the polyfill
     // would only speed those up, and every start would carry it.
     modulePreload: { polyfill: false },

@@ -189,3 +189,44 @@ test('an address that names no page, or a query its page cannot read, opens the 
   await shot(fresh, 'address-unknown')
   expect(hashOf(fresh)).toBe('#/' + HOME)
 })
+
+test('a page opened by its address draws only itself: the tab beneath is drawn when the member goes back to it', async ({ page, service }) => {
+  const paths: string[] = []
+  page.on('request', (r) => paths.push(new URL(r.url()).pathname.replace(/^\/+/, '/')))
+  const token = await service.tokenOf('publisher')
+  await page.addInitScript(([t]) => {
+    localStorage.setItem('tesslo:access_token', JSON.stringify(t))
+    localStorage.setItem('tesslo:protocol', 'true')
+  }, [token])
+  const home = page.locator(`.app > .page[data-page="${HOME}"]`)
+  const hall = page.locator(`.app > .page[data-page="${HALL}"]`)
+
+  // The ordinary form over the home tab: the home's slides and shortcuts are neither drawn nor fetched.
+  await page.goto(`${service.url}#/pages/index/billing/ordinary/index?id=1&pkey=0&maxid=12`)
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/billing/ordinary/index')
+  await expect(topPage(page).locator('[data-test="category"]')).toHaveText('关注点赞')
+  await expect(home).toHaveCount(1)
+  await expect(home.locator('main.content > *')).toHaveCount(0)
+  expect(paths.filter((p) => p.startsWith('/static-seed/slide-'))).toEqual([])
+  await shot(page, 'address-form-alone')
+  // Back: the home tab is drawn then, with its slides and its nine shortcuts.
+  await topPage(page).locator('header.titlebar .back').click()
+  await expect(topPage(page)).toHaveAttribute('data-page', HOME)
+  await expect(home.locator('.tile')).toHaveCount(9)
+  await expect(home.locator('img.slide-pic').first()).toBeVisible()
+  await expect.poll(() => paths.some((p) => p.startsWith('/static-seed/slide-'))).toBe(true)
+  await shot(page, 'address-form-back-home')
+
+  // A detail page over the hall: the hall asks for no list until it is shown.
+  const task = await firstTask(service)
+  const listed = () => paths.filter((p) => p === '/api/v1/tasklist').length
+  await page.goto(`${service.url}#/${DETAIL}?id=0&navIndex=0&task_id=${task.id}`)
+  await expect(topPage(page)).toHaveAttribute('data-page', DETAIL)
+  await expect(titleLine(page)).toHaveText('标题：' + task.title)
+  await expect(hall.locator('main.content > *')).toHaveCount(0)
+  const before = listed()
+  await topPage(page).locator('header.titlebar .back').click()
+  await expect(topPage(page)).toHaveAttribute('data-page', HALL)
+  await expect(hall.locator('.grid .tile').first()).toBeVisible()
+  expect(listed()).toBeGreaterThan(before)
+})

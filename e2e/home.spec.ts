@@ -84,6 +84,29 @@ test('the home tab shows the seeded slides and shortcuts, and each shortcut open
   expect(Math.round((await slides.first().boundingBox())!.width)).toBe(390)
 })
 
+test('the slides and shortcuts are asked once at start (sent ahead of the app\'s code, whose requests take those answers)', async ({ page, service }) => {
+  const asked: { path: string }[] = []
+  page.on('request', (r) => {
+    const m = /\/\/api\/v1(\/slideshow|\/category\/home_category)$/.exec(r.url())
+    if (m) asked.push({ path: m[1] })
+  })
+  await loginAs(page, service, 'publisher')
+  await expect(home(page).locator('.tile')).toHaveCount(9)
+  await expect(home(page).locator('.slide')).toHaveCount(3)
+  await page.waitForLoadState('load')
+  expect(asked.map((a) => a.path).sort()).toEqual(['/category/home_category', '/slideshow'])
+
+  // Opened at another tab's address, the page sends nothing ahead: the home tab asks when it is opened.
+  asked.length = 0
+  await page.goto(service.url + '#/pages/task/index')
+  await expect(page.locator('.app > .page[data-page="pages/task/index"]')).toBeVisible()
+  await page.waitForLoadState('load')
+  expect(asked).toEqual([])
+  await page.locator('.tabbar [data-tab="pages/index/index"]').click()
+  await expect(home(page).locator('.tile')).toHaveCount(9)
+  expect(asked.map((a) => a.path).sort()).toEqual(['/category/home_category', '/slideshow'])
+})
+
 test('the badge counts unseen notifications and goes away once they were opened', async ({ page, service }) => {
   await loginAs(page, service, 'taker')
   const screen = home(page)

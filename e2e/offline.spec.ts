@@ -9,11 +9,11 @@ import { expect, loginAs, shot, startService, test } from './fixtures'
 
 const HOME = '.app > .page[data-page="pages/index/index"]'
 
-/** The entry script a build's index.html names. */
-const entryOf = (dir: string) => /<script type="module"[^>]*src="\.\/(assets\/[^"]+\.js)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))![1]
+/** The entry script a build's index.html names (beside it, the script of the start requests). */
+const entryOf = (dir: string) => /<script type="module"[^>]*src="\.\/(assets\/main-[^"]+\.js)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))![1]
 /** The entry script the page runs ("" while it opens again). */
 const running = (page: Page) =>
-  page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src.replace(/^.*\/(assets\/)/, '$1') ?? '').catch(() => '')
+  page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src*="/assets/main-"]')?.src.replace(/^.*\/(assets\/)/, '$1') ?? '').catch(() => '')
 const worker = (page: Page) =>
   page.evaluate(async () => {
     const reg = await navigator.serviceWorker.getRegistration()

@@ -205,4 +205,21 @@ test.describe('a page whose code cannot be fetched', () => {
     await expect(hub.locator('header.titlebar')).toHaveCount(0)
     await shot(page, 'shell-page-loaded-after-retry')
   })
+
+  test('the hall, drawn inside its pull-down control, says so too when only that control cannot be fetched', async ({ page, service }) => {
+    await loginAs(page, service, 'taker')
+    await expect(page.locator('.tile[data-id="22"]')).toBeVisible()
+    const control = /\/assets\/pull-refresh-[^/]*\.js$/
+    await page.route(control, (route) => route.abort('connectionreset'))
+    await page.locator('.tab[data-tab="pages/task/index"]').click()
+    const hall = topPage(page)
+    await expect(hall).toHaveAttribute('data-page', 'pages/task/index')
+    const failed = hall.locator('.load-failed')
+    await expect(failed).toContainText('页面加载失败')
+    await page.unroute(control)
+    await failed.getByRole('button', { name: '重试' }).click()
+    await expect(hall.locator('.grid .tile').first()).toBeVisible()
+    await expect(hall.locator('.van-pull-refresh')).toHaveCount(1)
+    await expect(failed).toHaveCount(0)
+  })
 })

@@ -28,9 +28,12 @@ const filesOf = (keys) => {
   return files
 }
 
-// The app's entry is index.html's; the web registration page (register.html) is an entry of its own.
+// The app's entry is index.html's, with the script of its start requests beside it; the web
+// registration page (register.html) is an entry of its own.
 const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry && k === 'index.html')
 const entryKeys = closure(entryKey)
+if (!manifest['src/start-requests.ts']) throw new Error('the build has no start-requests script')
+closure('src/start-requests.ts', entryKeys)
 const entryFiles = filesOf(entryKeys)
 let entryJs = 0
 let entryCss = 0

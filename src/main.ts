@@ -8,7 +8,7 @@ import { followHistory } from './shell-ui/browser-history'
 import { createCore } from './core/app'
 import { makeSettings } from './core/settings'
 import { APP_KEY, arrivalAt } from './core/shell'
-import { checkForNewBuild, createWebPlatform, dismissOverlays, keepOffline, networkQuiet, warmUp } from './platform/web'
+import { checkForNewBuild, createWebPlatform, dismissOverlays, holdRequestsUntil, keepOffline, networkQuiet, warmUp } from './platform/web'
 
 const settings = makeSettings(
   {
@@ -39,7 +39,9 @@ document.addEventListener('visibilitychange', () => {
 })
 
 // The entry page opens and sends its requests, then the start-up check goes out; the screen is
-// built while they travel.
+// built while they travel. They leave once the task that builds it is over (the home tab's own
+// answers were asked for ahead by the page: start-requests.ts).
+holdRequestsUntil(new Promise((r) => setTimeout(r, 0)))
 shell.launch((entry) => startEarly(core, entry), arrival)
 const app = createApp(App)
 app.provide(APP_KEY, core)

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { join, relative } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ENTRY_PAGE, PAGES } from '@/core/shell'
-import { VIEW_PAGES, viewFor } from './views'
+import { viewFor, viewPages } from './views'
 
 const registered = PAGES.map((p) => p.path)
 const pagesDir = fileURLToPath(new URL('.', import.meta.url))
@@ -16,8 +16,8 @@ function filesBelow(dir: string): string[] {
 }
 
 describe('the view list and the registry', () => {
-  it('hold the same pages: every registered page has its view file, and every view file is a registered page', () => {
-    expect([...VIEW_PAGES].sort()).toEqual([...registered].sort())
+  it('hold the same pages: every registered page has its view file, and every view file is a registered page', async () => {
+    expect((await viewPages()).sort()).toEqual([...registered].sort())
   })
 
   it('every registered page but the entry loads its own view lazily', async () => {

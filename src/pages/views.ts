@@ -1,18 +1,33 @@
-// The view of every registered page, each its own lazily loaded chunk (the home tab, the entry,
-// is bundled with the shell). Only page files are read: a page's helpers live in a `parts/`
-// folder, so none of them can be taken for a page. A test holds this list and the registry equal.
+// The view of every registered page: the home tab, the entry, is bundled with the shell; every
+// other comes through the table of lazily loaded views (lazy-views.ts), itself fetched on first
+// use. A test holds that table and the registry equal.
 
 import type { Component } from 'vue'
 import { ENTRY_PAGE, type PageFactory } from '@/core/shell'
 import Home from './index/index.vue'
 import { indexPage } from './index/index'
 
-const lazy = import.meta.glob<{ default: Component }>(['./**/*.vue', '!./**/parts/**', '!./index/index.vue'])
+type Table = Record<string, () => Promise<{ default: Component }>>
+let table: Promise<Table> | null = null
+
+/** The table of lazy views, fetched once; a failed fetch is tried again by the next use. */
+function lazyViews(): Promise<Table> {
+  table ??= import('./lazy-views').then(
+    (m) => m.lazy,
+    (e: unknown) => {
+      table = null
+      throw e
+    },
+  )
+  return table
+}
 
 const pageOf = (file: string) => 'pages/' + file.replace(/^\.\//, '').replace(/\.vue$/, '')
 
 /** The page address of every view file there is, the entry first. */
-export const VIEW_PAGES: readonly string[] = [ENTRY_PAGE, ...Object.keys(lazy).map(pageOf)]
+export async function viewPages(): Promise<string[]> {
+  return [ENTRY_PAGE, ...Object.keys(await lazyViews()).map(pageOf)]
+}
 
 export type ViewLoader = () => Promise<Component>
 
@@ -20,15 +35,14 @@ export type ViewLoader = () => Promise<Component>
 // of code in hand, left the page blank for some frames after the tap.
 const ready = new Map<string, Component>()
 
-function fetchView(path: string): Promise<Component> {
-  const load = lazy['./' + path.replace(/^pages\//, '') + '.vue']
+async function fetchView(path: string): Promise<Component> {
+  const load = (await lazyViews())['./' + path.replace(/^pages\//, '') + '.vue']
   // Only registered pages are ever opened, and each has its file; a loader that fails is the
   // honest answer for anything else.
-  if (!load) return Promise.reject(new Error('no view for ' + path))
-  return load().then((m) => {
-    ready.set(path, m.default)
-    return m.default
-  })
+  if (!load) throw new Error('no view for ' + path)
+  const m = await load()
+  ready.set(path, m.default)
+  return m.default
 }
 
 export function viewFor(path: string): ViewLoader | Component {

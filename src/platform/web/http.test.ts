@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { TransportError } from '../types'
-import { createHttp } from './http'
+import { createHttp, holdRequestsUntil } from './http'
 import { registerBlob } from './files'
+import { HOME_START_REQUESTS, sendStartRequests, startedKey } from '../../start-requests'
 
 // A loopback server standing in for the service: it echoes what arrived, or misbehaves on purpose.
 let server: Server
@@ -102,5 +103,85 @@ describe('the browser transport', () => {
     const before = seen.length
     await expect(http.upload({ url: root + '/x', timeout: 5000, files: [{ name: 'images0', path: 'blob:nodata:gone' }], fields: {} })).rejects.toBeInstanceOf(TransportError)
     expect(seen.length).toBe(before)
+  })
+})
+
+describe('answers of the requests the page sent ahead of the code', () => {
+  // The page's window as the start script and the transport see it.
+  const page = () => ({ location: { hash: '', origin: root }, fetch, performance, __tesslo_started: undefined as Window['__tesslo_started'] })
+  let win: ReturnType<typeof page>
+  const count = (url: string) => seen.filter((r) => r.url === url).length
+  const asSent = (path: string, change: Partial<{ header: Record<string, string>; body: string }> = {}) => {
+    const r = HOME_START_REQUESTS.find((q) => q.path === path)!
+    return { url: root + '//api/v1' + path, method: 'POST' as const, header: change.header ?? r.header, body: change.body ?? r.body, timeout: 2000 }
+  }
+  const started = async () => {
+    win = page()
+    vi.stubGlobal('window', win)
+    sendStartRequests(win as unknown as Window, undefined)
+    await Promise.all(Object.values(win.__tesslo_started!).map((s) => s.answer))
+  }
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('are taken once by the same request, which then sends nothing itself', async () => {
+    await started()
+    const before = count('//api/v1/slideshow')
+    await expect(http.request(asSent('/slideshow'))).resolves.toMatchObject({ statusCode: 200, data: { code: 1, msg: 'ok' } })
+    expect(count('//api/v1/slideshow')).toBe(before)
+    await http.request(asSent('/slideshow'))
+    expect(count('//api/v1/slideshow')).toBe(before + 1)
+  })
+
+  it.each([
+    ['another header', { header: { 'Content-Type': 'application/x-www-form-urlencoded' } }],
+    ['another body', { body: 'token=t' }],
+  ])('are not taken by a request with %s', async (_, change) => {
+    await started()
+    const before = count('//api/v1/category/home_category')
+    await http.request(asSent('/category/home_category', change))
+    expect(count('//api/v1/category/home_category')).toBe(before + 1)
+  })
+
+  it('are left once they are old, and the request goes out again', async () => {
+    await started()
+    for (const s of Object.values(win.__tesslo_started!)) s.at -= 60_000
+    const before = count('//api/v1/slideshow')
+    await http.request(asSent('/slideshow'))
+    expect(count('//api/v1/slideshow')).toBe(before + 1)
+  })
+
+  it("fail as a transport error after the taker's time-out when the answer never comes", async () => {
+    win = page()
+    vi.stubGlobal('window', win)
+    const abort = new AbortController()
+    const answer = fetch(root + '/hang', { method: 'POST', body: '', signal: abort.signal }).then(async (res) => ({ status: res.status, header: {}, text: await res.text() }))
+    answer.catch(() => {})
+    win.__tesslo_started = { [startedKey('POST', root + '/hang', {}, '')]: { at: performance.now(), answer, abort } }
+    await expect(http.request({ url: root + '/hang', method: 'POST', header: {}, body: '', timeout: 300 })).rejects.toBeInstanceOf(TransportError)
+    expect(abort.signal.aborted).toBe(true)
+  })
+})
+
+describe('requests made while the first screen is being built', () => {
+  it('go out once the hold ends, in the order they were made; answers asked for ahead are not held', async () => {
+    let release!: () => void
+    holdRequestsUntil(new Promise<void>((r) => { release = r }))
+    const before = seen.length
+    const first = http.request({ url: root + '/held-1', method: 'GET', header: {}, timeout: 5000 })
+    const second = http.request({ url: root + '/held-2', method: 'POST', header: {}, body: 'a=1', timeout: 5000 })
+    await new Promise((r) => setTimeout(r, 100))
+    expect(seen.length).toBe(before)
+    release()
+    await Promise.all([first, second])
+    expect(seen.slice(before).map((r) => r.url)).toEqual(['/held-1', '/held-2'])
+    // The hold is over: the next one goes at once.
+    await http.request({ url: root + '/after', method: 'GET', header: {}, timeout: 5000 })
+    expect(seen.at(-1)!.url).toBe('/after')
+  })
+
+  it('fail after their time-out when the hold never ends', async () => {
+    holdRequestsUntil(new Promise<void>(() => {}))
+    await expect(http.request({ url: root + '/never', method: 'GET', header: {}, timeout: 200 })).rejects.toBeInstanceOf(TransportError)
+    holdRequestsUntil(Promise.resolve())
   })
 })

@@ -22,18 +22,46 @@ function settled(): void {
   for (const w of waiters) w()
 }
 
+// Requests made while the first screen is being built go out once that task is over: on a slow
+// phone each fetch() costs the task that builds the screen several milliseconds, and none of them
+// is drawn on it (its own answers were asked for ahead). Their order stays as it was.
+let held: Promise<void> | null = null
+
+/** Holds the requests made from now on until `until` resolves. */
+export function holdRequestsUntil(until: Promise<void>): void {
+  const gate: Promise<void> = until.then(
+    () => {
+      if (held === gate) held = null
+    },
+    () => {
+      if (held === gate) held = null
+    },
+  )
+  held = gate
+}
+
+function send(url: string, init: RequestInit & { signal: AbortSignal }): Promise<Response> {
+  const gate = held
+  if (!gate) return fetch(url, init)
+  // Its time-out runs while it waits; once aborted, the fetch after the hold fails at once too.
+  return new Promise((resolve, reject) => {
+    init.signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true })
+    gate.then(() => fetch(url, init)).then(resolve, reject)
+  })
+}
+
 /**
  * One exchange with the time-out running until the body has been read, so that an answer whose
- * body stalls fails like one that never came.
+ * body stalls fails like one that never came. `send` starts it (a fetch, or the taking of an answer
+ * the page asked for ahead); `abort` is what the time-out aborts.
  */
-async function exchange<T>(url: string, init: RequestInit, timeout: number, read: (res: Response) => Promise<T>): Promise<T> {
-  const abort = new AbortController()
+async function exchange<R, T>(send: (signal: AbortSignal) => Promise<R>, timeout: number, read: (res: R) => T | Promise<T>, abort = new AbortController()): Promise<T> {
   const timer = setTimeout(() => abort.abort(), timeout)
   inFlight++
   try {
-    let res: Response
+    let res: R
     try {
-      res = await fetch(url, { ...init, signal: abort.signal })
+      res = await send(abort.signal)
     } catch (e) {
       throw new TransportError(abort.signal.aborted ? 'timed out' : e instanceof Error ? e.message : 'network failure')
     }
@@ -49,24 +77,50 @@ async function exchange<T>(url: string, init: RequestInit, timeout: number, read
   }
 }
 
-async function answerOf(res: Response): Promise<HttpAnswer> {
-  const text = await res.text()
-  let data: unknown = text
+/** The answer as the callers get it: the body parsed as JSON when it is JSON text. */
+function answerFrom(a: ReadAnswer): HttpAnswer {
+  let data: unknown = a.text
   try {
-    data = JSON.parse(text)
+    data = JSON.parse(a.text)
   } catch {
     // not JSON: the text goes to the caller as it came
   }
+  return { statusCode: a.status, header: a.header, data }
+}
+
+async function answerOf(res: Response): Promise<HttpAnswer> {
+  const text = await res.text()
   const header: Record<string, string> = {}
   res.headers.forEach((v, k) => { header[k] = v })
-  return { statusCode: res.status, header, data }
+  return answerFrom({ status: res.status, header, text })
+}
+
+/** How long a request the page sent ahead (src/start-requests.ts) waits to be taken: the first screen's time. */
+const STARTED_FOR = 15_000
+
+/**
+ * The answer of a request the page sent before the app's code arrived, when it was sent exactly
+ * as this one and not long ago; each is taken once.
+ */
+function takeStarted(method: string, url: string, header: Record<string, string>, body: string | undefined): StartedRequest | undefined {
+  const started = typeof window === 'undefined' ? undefined : window.__tesslo_started
+  if (!started) return undefined
+  const key = JSON.stringify([method, url, header, body ?? ''])
+  const found = started[key]
+  if (!found) return undefined
+  delete started[key]
+  return performance.now() - found.at < STARTED_FOR ? found : undefined
 }
 
 export function createHttp(): HttpTransport {
   return {
     async request(req: HttpRequest) {
       const init = { method: req.method, headers: req.header, body: req.method === 'POST' ? (req.body ?? '') : undefined }
-      return exchange(req.url, init, req.timeout, answerOf)
+      const started = takeStarted(req.method, req.url, req.header, init.body)
+      // An answer asked for ahead is in hand as text: it reaches the caller without waiting for
+      // another task.
+      if (started) return exchange(() => started.answer, req.timeout, answerFrom, started.abort)
+      return exchange((signal) => send(req.url, { ...init, signal }), req.timeout, answerOf)
     },
     async upload(req: HttpUploadRequest) {
       const form = new FormData()
@@ -82,10 +136,10 @@ export function createHttp(): HttpTransport {
         }
         form.append(f.name, blob, fileNameOf(f.path, blob))
       }
-      return exchange(req.url, { method: 'POST', body: form }, req.timeout, answerOf)
+      return exchange((signal) => send(req.url, { method: 'POST', body: form, signal }), req.timeout, answerOf)
     },
     download(req): Promise<DownloadAnswer> {
-      return exchange(req.url, { method: 'GET' }, req.timeout, async (res) => ({ statusCode: res.status, tempFilePath: registerBlob(await res.blob()) }))
+      return exchange((signal) => send(req.url, { method: 'GET', signal }), req.timeout, async (res) => ({ statusCode: res.status, tempFilePath: registerBlob(await res.blob()) }))
     },
   }
 }

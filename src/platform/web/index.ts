@@ -10,7 +10,7 @@ import { createUI, pageUI } from './ui'
 
 export { dismissOverlays } from './overlay'
 export { warmUp } from './ui'
-export { networkQuiet } from './http'
+export { holdRequestsUntil, networkQuiet } from './http'
 export { checkForNewBuild, keepOffline } from './offline'
 
 /** Told once when the browser will not keep what the app stores (strict settings, a private mode). */
@@ -19,8 +19,9 @@ const NOT_REMEMBERED = '当前浏览器不允许保存数据，本次登录不�
 export function createWebPlatform(settings: PlatformSettings): Platform {
   // Every overlay is a modal dialog and every toast is read out, from the first screen on. The
   // watcher comes in its own small file (the entry has a size budget): it takes over any overlay
-  // already up when it arrives.
-  void import('./modal').then((m) => m.watchOverlays()).catch(() => {})
+  // already up when it arrives. It is asked for once the task that builds the first screen is
+  // over, which it would otherwise lengthen.
+  setTimeout(() => void import('./modal').then((m) => m.watchOverlays()).catch(() => {}), 0)
   const http = createHttp()
   const ui = createUI()
   const storage = createStorage(

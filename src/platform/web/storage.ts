@@ -11,11 +11,9 @@ const PREFIX = 'tesslo:'
 /** The page's storage, or null when the browser refuses it. */
 function opened(open: () => Storage): Storage | null {
   try {
-    const store = open()
-    // Some browsers hand out a storage that refuses every write.
-    store.setItem(PREFIX + 'probe', '1')
-    store.removeItem(PREFIX + 'probe')
-    return store
+    // A storage that is handed out but refuses writes (some private modes) is found at the first
+    // write, which keeps the value in memory then: probing it here cost every start a write.
+    return open()
   } catch {
     return null
   }
