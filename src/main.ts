@@ -26,8 +26,23 @@ const { shell } = core
 
 const arrival = arrivalAt(location.hash)
 const syncHistory = followHistory(shell, history, { hash: () => location.hash, onPopState: (fn) => window.addEventListener('popstate', fn) })
+// The history is written once the change is drawn: within a tap the browser's write (pushState)
+// cost the opening of the next page a few ms before its first frame. Changes of one frame are
+// written together; a hidden tab, which draws no frames, is written a moment later.
+let historyDue = false
+function syncHistorySoon() {
+  if (historyDue) return
+  historyDue = true
+  const write = () => {
+    if (!historyDue) return
+    historyDue = false
+    syncHistory()
+  }
+  requestAnimationFrame(() => setTimeout(write))
+  setTimeout(write, 250)
+}
 shell.onChange = (kind) => {
-  syncHistory()
+  syncHistorySoon()
   // A relaunch closes every page: their dialogs and sheets go with them.
   if (kind === 'relaunch') dismissOverlays()
 }
