@@ -193,7 +193,7 @@ async function measure(version, run) {
       await cdp.send('Profiler.start')
     }
     if (traced || PROFILE) {
-      const categories = PROFILE ? ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink', 'loading'] : ['toplevel']
+      const categories = PROFILE ? ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink', 'loading', 'fonts', 'base'] : ['toplevel']
       await browser.startTracing(page, { path, categories })
     }
     let result
