@@ -132,6 +132,38 @@ function sharedStylesFirst(): Plugin {
   }
 }
 
+// The code of the personal centre and the task details is fetched when the first screen is idle,
+// ahead of their first open; V8 compiles a function only when it is first called, which put
+// the compiling of the page's whole code into the open. Their chunks (not those the entry loads)
+// start with V8's hint to compile every function at once, when the fetched code is compiled.
+const COMPILED_AHEAD = /\/src\/pages\/(mine\/index|task\/detail\/index\d?)\.vue$/
+function compiledAhead(): Plugin {
+  return {
+    name: 'tesslo-compiled-ahead',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const chunks = new Map(Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])))
+      const closure = (names: Iterable<string>) => {
+        const seen = new Set<string>()
+        const walk = (n: string) => {
+          if (seen.has(n)) return
+          seen.add(n)
+          for (const i of chunks.get(n)?.imports ?? []) walk(i)
+        }
+        for (const n of names) walk(n)
+        return seen
+      }
+      const entry = closure([...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName))
+      const pages = [...chunks.values()].filter((c) => c.facadeModuleId !== null && COMPILED_AHEAD.test(c.facadeModuleId))
+      for (const name of closure(pages.map((c) => c.fileName))) {
+        const chunk = chunks.get(name)
+        if (chunk && !entry.has(name)) chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code
+      }
+    },
+  }
+}
+
 // The home tab's first requests go out from a script of their own (src/start-requests.ts), built
 // as an entry of its own and named first in the app's page, so that the browser fetches it beside
 // the app's code and runs it as soon as it is in. The development server leaves it out: there the
@@ -188,6 +220,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     sharedStylesFirst(),
     startRequestsFirst(),
+    compiledAhead(),
     forTheHost(),
   ],
   // Every length in every style (the app's and Vant's) is written in rem of a 16 px root, so that at

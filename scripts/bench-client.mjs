@@ -3,14 +3,17 @@
 import { spawnSync } from 'node:child_process'
 import { createServer } from 'node:http'
 import { readFile, rm } from 'node:fs/promises'
-import { extname, join, normalize } from 'node:path'
+import { extname, join, normalize, resolve } from 'node:path'
 
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json', '.webmanifest': 'application/manifest+json' }
 
-/** Builds the client and serves it; `close` stops the server and removes the build. */
-export async function servedClient(name) {
-  const outDir = join('.tmp', `${name}-dist-${process.pid}`)
-  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--emptyOutDir', '--outDir', outDir], { stdio: 'inherit' })
+/**
+ * Builds the client and serves it; `close` stops the server and removes the build. `root`: the
+ * folder of the sources to build (another checkout, to compare with); the working tree by default.
+ */
+export async function servedClient(name, root = '.') {
+  const outDir = resolve('.tmp', `${name}-dist-${process.pid}`)
+  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--emptyOutDir', '--outDir', outDir], { stdio: 'inherit', cwd: root })
   if (built.status !== 0) process.exit(built.status ?? 1)
   const server = createServer(async (req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '')

@@ -1,21 +1,32 @@
 // Measures in Chromium, at 4× CPU slowdown, the two openings a member feels most:
 //   - the personal centre's first open from the tab bar: the longest task until it is drawn whole
-//     (the goal: none over 50 ms);
+//     and quiet (the goal: none over 50 ms);
 //   - a tap on a hall tile until the detail page's content is laid out (the goal: 30 ms at most).
 // The built client runs against a stub service inside the page (fetch answers at once), so only
 // the client's own work is timed; the throttle is on only while the opening is measured.
 //
-//   node scripts/bench-open.mjs            (RUNS=3 by default; PROFILE=1 writes .cpuprofile and trace files to .tmp)
+// The longest task is read from Chrome's trace of the renderer's main thread (every task, with
+// its length, whatever its size), not from the page's long-task entries, which name only tasks
+// over 50 ms and so cannot tell 49 ms from 5.
+//
+// The figures move with the machine's load by as much as the changes they are to show. To compare
+// two versions, BASE=<git ref> builds that ref's client too and measures the two in turns (the
+// order swapped every run), so that both see the same load; the summary gives each run's pair.
+//
+//   node scripts/bench-open.mjs            (RUNS=3 by default; BASE=main to compare with main;
+//                                           PROFILE=1 writes .cpuprofile and trace files to .tmp)
 //
 // It reports and does not fail: the figures vary with the machine's load.
-import { mkdir, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { execSync } from 'node:child_process'
+import { mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises'
+import { join, resolve } from 'node:path'
 import { chromium } from 'playwright-core'
 import { findChromium } from './chromium.mjs'
 import { servedClient } from './bench-client.mjs'
 
 const RUNS = Number(process.env.RUNS || 3)
 const PROFILE = process.env.PROFILE === '1'
+const BASE = process.env.BASE || ''
 const RATE = 4
 
 const executablePath = findChromium()
@@ -24,8 +35,21 @@ if (!executablePath) {
   process.exit(1)
 }
 
-const client = await servedClient('bench-open')
-const origin = client.origin
+/** The sources of a git ref, unpacked beside the working tree and using its node_modules. */
+async function checkout(ref) {
+  const dir = resolve('.tmp', `bench-open-base-${process.pid}`)
+  await mkdir(dir, { recursive: true })
+  execSync(`git archive --format=tar ${JSON.stringify(ref)} | tar -x -C ${JSON.stringify(dir)}`, { stdio: ['ignore', 'inherit', 'inherit'], shell: '/bin/sh' })
+  await symlink(resolve('node_modules'), join(dir, 'node_modules'), 'dir')
+  return dir
+}
+
+const versions = [{ name: 'this tree', client: await servedClient('bench-open') }]
+let baseDir = null
+if (BASE) {
+  baseDir = await checkout(BASE)
+  versions.push({ name: BASE, client: await servedClient('bench-open-base', baseDir) })
+}
 
 /** The stub service, installed in the page before the client starts; long-task entries are kept from the start. */
 function stubService() {
@@ -118,56 +142,113 @@ async function openDetail([hall, detail]) {
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const spread = (xs) => `${Math.min(...xs).toFixed(0)}-${Math.max(...xs).toFixed(0)}`
 
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
-const mine = []
-const detail = []
-if (PROFILE) await mkdir('.tmp', { recursive: true })
-try {
-  for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-    await context.addInitScript(stubService)
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    const throttled = async (name, fn) => {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE })
-      if (PROFILE) {
-        await cdp.send('Profiler.enable')
-        await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
-        await cdp.send('Profiler.start')
-        await browser.startTracing(page, { path: join('.tmp', `bench-open-${name}-${run + 1}.trace.json`), categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink', 'loading'] })
-      }
-      try {
-        return await fn()
-      } finally {
-        if (PROFILE) {
-          await browser.stopTracing()
-          const { profile } = await cdp.send('Profiler.stop')
-          await writeFile(join('.tmp', `bench-open-${name}-${run + 1}.cpuprofile`), JSON.stringify(profile))
-        }
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-      }
-    }
+/** The lengths in ms of the top-level tasks of the renderer's main thread in a trace (the busiest such thread). */
+function mainThreadTasks(trace) {
+  const events = JSON.parse(trace).traceEvents ?? []
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`))
+  const byThread = new Map()
+  for (const e of events) {
+    const key = `${e.pid}:${e.tid}`
+    if (e.ph !== 'X' || e.name !== 'ThreadControllerImpl::RunTask' || !mains.has(key)) continue
+    if (!byThread.has(key)) byThread.set(key, [])
+    byThread.get(key).push(e)
+  }
+  const busiest = [...byThread.values()].sort((a, b) => b.length - a.length)[0] ?? []
+  busiest.sort((a, b) => a.ts - b.ts)
+  const tasks = []
+  let end = -Infinity
+  for (const e of busiest) {
+    // A task run inside another (a nested loop) is part of it.
+    if (e.ts < end) continue
+    end = e.ts + e.dur
+    tasks.push(e.dur / 1000)
+  }
+  return tasks
+}
 
+const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+if (PROFILE) await mkdir('.tmp', { recursive: true })
+const results = new Map(versions.map((v) => [v.name, { mine: [], detail: [] }]))
+
+async function measure(version, run) {
+  const origin = version.client.origin
+  const tag = versions.length > 1 ? `${version.name === 'this tree' ? 'tree' : 'base'}-` : ''
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  await context.addInitScript(stubService)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  /**
+   * Runs `fn` at the CPU slowdown and returns its result; `traced`: with the lengths of the main
+   * thread's tasks meanwhile, from a trace (the detail opening is timed in the page, untraced).
+   */
+  const throttled = async (name, fn, traced) => {
+    const kept = join('.tmp', `bench-open-${tag}${name}-${run + 1}`)
+    const path = PROFILE ? kept + '.trace.json' : resolve('.tmp', `bench-open-trace-${process.pid}.json`)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE })
+    if (PROFILE) {
+      await cdp.send('Profiler.enable')
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+      await cdp.send('Profiler.start')
+    }
+    if (traced || PROFILE) {
+      const categories = PROFILE ? ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink', 'loading'] : ['toplevel']
+      await browser.startTracing(page, { path, categories })
+    }
+    let result
+    try {
+      result = await fn()
+    } finally {
+      if (traced || PROFILE) await browser.stopTracing()
+      if (PROFILE) {
+        const { profile } = await cdp.send('Profiler.stop')
+        await writeFile(kept + '.cpuprofile', JSON.stringify(profile))
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    }
+    if (!traced) return { result, tasks: [] }
+    const tasks = mainThreadTasks(await readFile(path, 'utf8'))
+    if (!PROFILE) await rm(path, { force: true })
+    return { result, tasks }
+  }
+
+  try {
     await page.goto(origin + '/')
     await page.locator('[data-tab="pages/index/index"]').waitFor()
     await settle(page)
-    const m = await throttled('mine', () => page.evaluate(openMine, MINE))
-    mine.push(m)
+    const m = await throttled('mine', () => page.evaluate(openMine, MINE), true)
+    const longest = Math.max(0, ...m.tasks)
+    results.get(version.name).mine.push(longest)
 
     await page.locator('[data-tab="pages/task/index"]').click()
     await page.locator(`${HALL} .grid .tile`).nth(19).waitFor()
     await settle(page)
-    const d = await throttled('detail', () => page.evaluate(openDetail, [HALL, DETAIL]))
-    detail.push(d)
-    console.log(`run ${run + 1}: personal centre longest task ${m.longest.toFixed(0)} ms (long tasks: ${m.tasks.map((x) => x.toFixed(0)).join(', ') || 'none'}; drawn whole after ${m.drawn.toFixed(0)} ms); tile tap to detail laid out ${d.toFixed(1)} ms`)
+    const d = await throttled('detail', () => page.evaluate(openDetail, [HALL, DETAIL]), false)
+    results.get(version.name).detail.push(d.result)
+    const over = m.tasks.filter((x) => x > 50).length
+    const counted = m.result.tasks.map((x) => x.toFixed(0)).join(', ') || 'none'
+    console.log(
+      `run ${run + 1}, ${version.name}: personal centre longest task ${longest.toFixed(0)} ms (${over} over 50 ms; the page's long-task entries: ${counted}; drawn whole after ${m.result.drawn.toFixed(0)} ms); tile tap to detail laid out ${d.result.toFixed(1)} ms`,
+    )
+  } finally {
     await context.close()
+  }
+}
+
+try {
+  for (let run = 0; run < RUNS; run++) {
+    const order = run % 2 === 0 ? versions : [...versions].reverse()
+    for (const v of order) await measure(v, run)
   }
 } finally {
   await browser.close()
-  await client.close()
+  for (const v of versions) await v.client.close()
+  if (baseDir) await rm(baseDir, { recursive: true, force: true })
 }
 
-const longest = mine.map((m) => m.longest)
 console.log(`\nat ${RATE}x CPU slowdown, ${RUNS} runs:`)
-console.log(`  personal centre, first open: longest task median ${median(longest).toFixed(0)} ms (spread ${spread(longest)}; goal 50)`)
-console.log(`  tile tap to detail laid out: median ${median(detail).toFixed(1)} ms (spread ${spread(detail)}; goal 30)`)
+for (const v of versions) {
+  const r = results.get(v.name)
+  console.log(`  ${v.name}:`)
+  console.log(`    personal centre, first open: longest task median ${median(r.mine).toFixed(0)} ms (runs: ${r.mine.map((x) => x.toFixed(0)).join(', ')}; spread ${spread(r.mine)}; goal 50)`)
+  console.log(`    tile tap to detail laid out: median ${median(r.detail).toFixed(1)} ms (runs: ${r.detail.map((x) => x.toFixed(0)).join(', ')}; spread ${spread(r.detail)}; goal 30)`)
+}

@@ -37,7 +37,7 @@ export const SHORTCUTS: readonly Shortcut[] = [
   { icon: 'qualified', text: '已完成', status: 4 },
 ]
 
-const MENU: readonly MenuEntry[] = [
+export const MENU: readonly MenuEntry[] = [
   { icon: 'wallet', name: '我的钱包', details: '', target: './recharge/recharge' },
   { icon: 'bill', name: '收支账单', details: '', target: './check/check' },
   { icon: 'zfb', name: '支付宝提现', details: '', target: './withdraw/withdraw' },

@@ -1,0 +1,75 @@
+// Text a page draws first costs the browser blocking calls on some systems (Chrome on Linux, in
+// the traces of a page's first open): one for the font settings of each font size and weight
+// not used before, and one for the font of each Chinese character that begins a run of text and
+// was not seen before (the app's font stack names no Chinese font those systems have, so the
+// system is asked). Within a page's first open they made its first layout a long task. A page
+// whose code is fetched ahead of its open lays out, when the browser is idle, a line in each of
+// its sizes and each character of its fixed texts on its own, so that its open finds them known.
+// Only speed depends on it: what is left out costs its first use the calls, as before.
+
+/** A text size as the page's styles give it: font size in px and font weight. */
+export type TextSize = readonly [px: number, weight: number]
+
+// Chinese, digits and Latin letters: the line falls into every font of the stack it needs.
+const SAMPLE = '任务编号：0123456789 元 Tesslo'
+const sizesDone = new Set<string>()
+const charsDone = new Set<string>()
+/** Lines still to lay out: their style and text. */
+let queue: [css: string, text: string][] = []
+
+function layOut(lines: readonly [string, string][]): void {
+  const host = document.querySelector('.app') ?? document.body
+  const box = document.createElement('div')
+  box.setAttribute('aria-hidden', 'true')
+  box.style.cssText = 'position:absolute;top:0;left:0;visibility:hidden;pointer-events:none;white-space:nowrap'
+  for (const [css, text] of lines) {
+    const line = document.createElement('div')
+    line.style.cssText = css
+    line.textContent = text
+    box.append(line)
+  }
+  host.append(box)
+  void box.getBoundingClientRect()
+  box.remove()
+}
+
+type Idle = (fn: (deadline?: { timeRemaining(): number }) => void) => void
+const idle: Idle = (fn) => void (window.requestIdleCallback ? window.requestIdleCallback(fn) : setTimeout(fn, 50))
+
+/** Lines laid out together: a few blocking calls each at most. */
+const BATCH = 4
+
+function drain(): void {
+  idle((deadline) => {
+    // One batch at least, more while the idle period lasts.
+    do layOut(queue.splice(0, BATCH))
+    while (queue.length > 0 && (deadline?.timeRemaining() ?? 0) > 8)
+    if (queue.length > 0) drain()
+  })
+}
+
+const css = ([px, weight]: TextSize) => `font-size:${px}px;font-weight:${weight}`
+
+/**
+ * Lays out, a few lines whenever the browser is idle, a line in each of these sizes and each
+ * character of `text` on a line of its own; sizes and characters already done are skipped.
+ */
+export function warmText(sizes: readonly TextSize[], text = ''): void {
+  if (typeof document === 'undefined' || sizes.length === 0) return
+  const lines: [string, string][] = []
+  for (const size of sizes) {
+    const key = css(size)
+    if (sizesDone.has(key)) continue
+    sizesDone.add(key)
+    lines.push([key, SAMPLE])
+  }
+  for (const ch of new Set(text.replace(/[\s\x21-\x7e]/g, ''))) {
+    if (charsDone.has(ch)) continue
+    charsDone.add(ch)
+    lines.push([css(sizes[0]), ch])
+  }
+  if (lines.length === 0) return
+  const idleBefore = queue.length === 0
+  queue = [...queue, ...lines]
+  if (idleBefore) drain()
+}
