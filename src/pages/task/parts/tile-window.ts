@@ -63,7 +63,8 @@ export function useTileWindow(count: () => number) {
   let watcher: ResizeObserver | null = null
   onMounted(() => {
     scroller.value = (hall.value?.closest('.page') as HTMLElement | null) ?? null
-    place()
+    // Read once the hall is laid out, when the observer first reports (before the frame is
+    // painted), rather than now: reading now would lay the page out inside the task that builds it.
     // Anything above the list that changes height changes the hall's height too.
     watcher = new ResizeObserver(place)
     if (hall.value) watcher.observe(hall.value)
