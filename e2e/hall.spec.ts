@@ -224,6 +224,11 @@ test('taking an ordinary task, sharing it and sending three screenshots lands on
   ])
   await expect(detail.locator('.caption-left')).toHaveText('审核图（共2张）')
   await expect(detail.locator('.step')).toHaveCount(3)
+  // Once the detail is up (the hall beneath is made inert and the address written after its first
+  // frame) the hall is out of reach and the address names the detail.
+  await expect(page.locator('.page[data-page="pages/task/index"]')).toHaveJSProperty('inert', true)
+  await expect(detail).toHaveJSProperty('inert', false)
+  await expect(page).toHaveURL(/#\/?pages\/task\/detail\/index\?/)
   await shot(page, 'detail-ordinary')
 
   await detail.getByRole('button', { name: '立即接单' }).click()

@@ -2,8 +2,9 @@
 //   - the personal centre's first open from the tab bar: the longest task until it is drawn whole
 //     and quiet (the goal: none over 50 ms);
 //   - a tap on a hall tile until the detail page's content is laid out (the goal: 30 ms at most).
-// The built client runs against a stub service inside the page (fetch answers at once), so only
-// the client's own work is timed; the throttle is on only while the opening is measured.
+// The built client runs against a stub service inside the page (fetch answers in the next task, as
+// the quickest network would: never within the task that asked), so only the client's own work is
+// timed; the throttle is on only while the opening is measured.
 //
 // The longest task is read from Chrome's trace of the renderer's main thread (every task, with
 // its length, whatever its size), not from the page's long-task entries, which name only tasks
@@ -67,6 +68,7 @@ function stubService() {
   window.fetch = async (input, init) => {
     const url = new URL(typeof input === 'string' ? input : input.url, location.href)
     if (!url.pathname.includes('/api/v1/')) return real(input, init)
+    await new Promise((r) => setTimeout(r, 0))
     const path = url.pathname.replace(/^.*\/api\/v1/, '')
     if (path === '/tasklist') {
       const page = Number(url.searchParams.get('page') || 1)
@@ -191,7 +193,7 @@ async function measure(version, run) {
       await cdp.send('Profiler.start')
     }
     if (traced || PROFILE) {
-      const categories = PROFILE ? ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink', 'loading'] : ['toplevel']
+      const categories = PROFILE ? ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink', 'loading', 'fonts', 'base'] : ['toplevel']
       await browser.startTracing(page, { path, categories })
     }
     let result

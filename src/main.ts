@@ -26,8 +26,28 @@ const { shell } = core
 
 const arrival = arrivalAt(location.hash)
 const syncHistory = followHistory(shell, history, { hash: () => location.hash, onPopState: (fn) => window.addEventListener('popstate', fn) })
+// A page opened or a tab switched by a tap is written to the history once it is drawn: within the
+// tap the browser's write (pushState) cost the page a few ms before its first frame. Changes of one
+// frame are written together; a hidden tab, which draws no frames, is written a moment later. Any
+// other change (back, a start, an address) is written at once, with what is still due.
+let historyDue = false
+function syncHistorySoon() {
+  if (historyDue) return
+  historyDue = true
+  const write = () => {
+    if (!historyDue) return
+    historyDue = false
+    syncHistory()
+  }
+  requestAnimationFrame(() => setTimeout(write))
+  setTimeout(write, 250)
+}
 shell.onChange = (kind) => {
-  syncHistory()
+  if (kind === 'push' || kind === 'switch') syncHistorySoon()
+  else {
+    historyDue = false
+    syncHistory()
+  }
   // A relaunch closes every page: their dialogs and sheets go with them.
   if (kind === 'relaunch') dismissOverlays()
 }
