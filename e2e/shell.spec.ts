@@ -206,6 +206,32 @@ test.describe('a page whose code cannot be fetched', () => {
     await shot(page, 'shell-page-loaded-after-retry')
   })
 
+  test('a page that draws its own bar, slow to come, has the system bar meanwhile, and nothing moves when its own replaces it', async ({ page, service }) => {
+    const token = await service.tokenOf('taker')
+    await page.addInitScript(([t]) => {
+      localStorage.setItem('tesslo:access_token', JSON.stringify(t))
+      localStorage.setItem('tesslo:protocol', 'true')
+    }, [token])
+    // The hall's code is held back until the system bar has stood in for a while.
+    let release = () => {}
+    const held = new Promise<void>((r) => { release = r })
+    await page.route(/\/assets\/task-[^/]*\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(`${service.url}#/pages/task/index`)
+    const hall = topPage(page)
+    await expect(hall.locator('header.titlebar .title')).toHaveText('接单大厅')
+    const content = hall.locator('main.content')
+    await expect(hall.locator('.frame-loading')).toContainText('加载中')
+    await shot(page, 'shell-stand-in-bar')
+    const before = await content.boundingBox()
+    release()
+    await expect(hall.locator('.grid .tile').first()).toBeVisible()
+    await expect(hall.locator('header.titlebar')).toHaveCount(0)
+    expect((await content.boundingBox())?.y).toBe(before?.y)
+  })
+
   test('the hall, drawn inside its pull-down control, says so too when only that control cannot be fetched', async ({ page, service }) => {
     await loginAs(page, service, 'taker')
     await expect(page.locator('.tile[data-id="22"]')).toBeVisible()
