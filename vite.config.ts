@@ -132,38 +132,6 @@ function sharedStylesFirst(): Plugin {
   }
 }
 
-// The code of the personal centre and the task details is fetched when the first screen is idle,
-// ahead of their first open; V8 compiles a function only when it is first called, which put
-// the compiling of the page's whole code into the open. Their chunks (not those the entry loads)
-// start with V8's hint to compile every function at once, when the fetched code is compiled.
-const COMPILED_AHEAD = /\/src\/pages\/(mine\/index|task\/detail\/index\d?)\.vue$/
-function compiledAhead(): Plugin {
-  return {
-    name: 'tesslo-compiled-ahead',
-    apply: 'build',
-    enforce: 'post',
-    generateBundle(_options, bundle) {
-      const chunks = new Map(Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])))
-      const closure = (names: Iterable<string>) => {
-        const seen = new Set<string>()
-        const walk = (n: string) => {
-          if (seen.has(n)) return
-          seen.add(n)
-          for (const i of chunks.get(n)?.imports ?? []) walk(i)
-        }
-        for (const n of names) walk(n)
-        return seen
-      }
-      const entry = closure([...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName))
-      const pages = [...chunks.values()].filter((c) => c.facadeModuleId !== null && COMPILED_AHEAD.test(c.facadeModuleId))
-      for (const name of closure(pages.map((c) => c.fileName))) {
-        const chunk = chunks.get(name)
-        if (chunk && !entry.has(name)) chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code
-      }
-    },
-  }
-}
-
 // The home tab's first requests go out from a script of their own (src/start-requests.ts), built
 // as an entry of its own and named first in the app's page, so that the browser fetches it beside
 // the app's code and runs it as soon as it is in. The development server leaves it out: there the
@@ -179,7 +147,11 @@ function startRequestsFirst(): Plugin {
         const chunk = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.isEntry && c.name === 'start')
         if (!chunk) throw new Error('the build has no start-requests script')
         if (chunk.type === 'chunk' && chunk.imports.length > 0) throw new Error('the start-requests script must stand alone, yet imports ' + chunk.imports.join(', '))
-        return [{ tag: 'script', attrs: { type: 'module', async: true, src: './' + chunk.fileName }, injectTo: 'head-prepend' }]
+        // A page opened by its address needs the table of lazily loaded views before its own code:
+        // the script asks for it early then (data-views), a round trip the entry's code would add.
+        const views = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/pages/lazy-views.ts'))
+        if (!views) throw new Error('the build has no table of lazily loaded views')
+        return [{ tag: 'script', attrs: { type: 'module', async: true, src: './' + chunk.fileName, 'data-views': './' + views.fileName }, injectTo: 'head-prepend' }]
       },
     },
   }
@@ -220,7 +192,6 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     sharedStylesFirst(),
     startRequestsFirst(),
-    compiledAhead(),
     forTheHost(),
   ],
   // Every length in every style (the app's and Vant's) is written in rem of a 16 px root, so that at

@@ -95,13 +95,18 @@ test('the slides and shortcuts are asked once at start (sent ahead of the app\'s
   await expect(home(page).locator('.slide')).toHaveCount(3)
   await page.waitForLoadState('load')
   expect(asked.map((a) => a.path).sort()).toEqual(['/category/home_category', '/slideshow'])
+  const viewsAhead = page.locator('link[rel="modulepreload"][data-ahead][href*="lazy-views-"]')
+  await expect(viewsAhead).toHaveCount(0)
 
-  // Opened at another tab's address, the page sends nothing ahead: the home tab asks when it is opened.
-  asked.length = 0
+  // Opened at another tab's address, the page sends nothing ahead, but asks for the table of the
+  // lazily loaded views its code comes through; the home tab asks for its own when it is opened.
   await page.goto(service.url + '#/pages/task/index')
+  asked.length = 0
+  await page.reload()
   await expect(page.locator('.app > .page[data-page="pages/task/index"]')).toBeVisible()
   await page.waitForLoadState('load')
   expect(asked).toEqual([])
+  await expect(viewsAhead).toHaveCount(1)
   await page.locator('.tabbar [data-tab="pages/index/index"]').click()
   await expect(home(page).locator('.tile')).toHaveCount(9)
   expect(asked.map((a) => a.path).sort()).toEqual(['/category/home_category', '/slideshow'])

@@ -24,8 +24,22 @@ export function apiRootOf(base: string | undefined, origin: string): string {
   return (b.endsWith('/') ? b : b + '/') + '/api/v1'
 }
 
+/**
+ * At any other address the page's code comes through the table of lazily loaded views: the build
+ * names its file on this script's tag (data-views), and it is fetched now, beside the entry.
+ */
+export function preloadViews(doc: Document): void {
+  const href = doc.querySelector<HTMLScriptElement>('script[data-views]')?.dataset.views
+  if (!href) return
+  const link = doc.createElement('link')
+  link.rel = 'modulepreload'
+  link.href = href
+  link.dataset.ahead = ''
+  doc.head.append(link)
+}
+
 export function sendStartRequests(win: Window, base: string | undefined): void {
-  if (!opensHome(win.location.hash)) return
+  if (!opensHome(win.location.hash)) return preloadViews(win.document)
   const started = (win.__tesslo_started ??= {})
   const root = apiRootOf(base, win.location.origin)
   for (const r of HOME_START_REQUESTS) {

@@ -41,9 +41,10 @@ const BATCH = 4
 
 function drain(): void {
   idle((deadline) => {
-    // One batch at least, more while the idle period lasts.
+    // One batch at least, more only while much of the idle period is left: a batch may wait on
+    // several look-ups, and a long task here would hold up the member's next tap.
     do layOut(queue.splice(0, BATCH))
-    while (queue.length > 0 && (deadline?.timeRemaining() ?? 0) > 8)
+    while (queue.length > 0 && (deadline?.timeRemaining() ?? 0) > 40)
     if (queue.length > 0) drain()
   })
 }
