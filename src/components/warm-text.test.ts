@@ -73,4 +73,18 @@ describe('the text warm-up', () => {
     expect(Math.max(...doc.laidOut.map((l) => l.length))).toBeLessThanOrEqual(4)
     expect(doc.attached.size).toBe(0)
   })
+
+  it('does nothing when the page is already on screen: its code came for its open, which lays it out', async () => {
+    const doc = fakeDocument()
+    const { warmText } = await import('./warm-text')
+    warmText([[14, 400]], '标题', '.page[data-page="pages/mine/index"]')
+    doc.runIdle()
+    expect(doc.laidOut).toEqual([])
+    // Fetched ahead, with no such page in the document, it lays out as before.
+    const shown = document
+    vi.stubGlobal('document', { ...shown, querySelector: (s: string) => (s.startsWith('.page') ? null : shown.querySelector(s)) })
+    warmText([[14, 400]], '标题', '.page[data-page="pages/mine/index"]')
+    doc.runIdle()
+    expect(doc.laidOut.flat()).toHaveLength(3)
+  })
 })

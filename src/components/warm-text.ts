@@ -53,10 +53,14 @@ const css = ([px, weight]: TextSize) => `font-size:${px}px;font-weight:${weight}
 
 /**
  * Lays out, a few lines whenever the browser is idle, a line in each of these sizes and each
- * character of `text` on a line of its own; sizes and characters already done are skipped.
+ * character of `text` on a line of its own; sizes and characters already done are skipped. When
+ * the page is already on screen (`shownAt` finds its frame: its code came because it is opening,
+ * say by its address), nothing is done: its own first layout has paid for it, and the hidden lines
+ * would only hold up the main thread while the member starts to use it.
  */
-export function warmText(sizes: readonly TextSize[], text = ''): void {
+export function warmText(sizes: readonly TextSize[], text = '', shownAt?: string): void {
   if (typeof document === 'undefined' || sizes.length === 0) return
+  if (shownAt !== undefined && document.querySelector(shownAt) !== null) return
   const lines: [string, string][] = []
   for (const size of sizes) {
     const key = css(size)
