@@ -13,7 +13,7 @@ const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/cs
  */
 export async function servedClient(name, root = '.') {
   const outDir = resolve('.tmp', `${name}-dist-${process.pid}`)
-  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--emptyOutDir', '--outDir', outDir], { stdio: 'inherit', cwd: root })
+  const built = spawnSync('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'warn', '--emptyOutDir', '--outDir', outDir], { stdio: 'inherit', cwd: root })
   if (built.status !== 0) process.exit(built.status ?? 1)
   const server = createServer(async (req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '')
@@ -35,4 +35,36 @@ export async function servedClient(name, root = '.') {
       await rm(outDir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * The stub service, installed in the page before the client starts (`context.addInitScript(stubService,
+ * options)`): the hall's pages of 20 tasks, the categories, an empty list for anything else, and
+ * `more`'s answers by path. With `later`, each answer comes in the task after the request, as the
+ * quickest network would, so that its handling is not counted into the task that asked.
+ */
+export function stubService({ later = false, more = {} } = {}) {
+  const real = window.fetch.bind(window)
+  const kinds = ['下载', '关注', '注册', '砍价']
+  const record = (n) => ({
+    tasks_id: n, user_id: 1, type: kinds[n % 4], title: '任务标题第' + n + '号，按步骤完成并截图', price: (0.3 + (n % 7) / 10).toFixed(2),
+    amount: 20, istop: n % 9 === 0 ? 1 : 0, received: 0, region: '',
+  })
+  const answer = (data) => new Response(JSON.stringify({ code: 1, msg: '', data }), { headers: { 'content-type': 'application/json' } })
+  window.fetch = async (input, init) => {
+    const url = new URL(typeof input === 'string' ? input : input.url, location.href)
+    if (!url.pathname.includes('/api/v1/')) return real(input, init)
+    if (later) await new Promise((r) => setTimeout(r, 0))
+    const path = url.pathname.replace(/^.*\/api\/v1/, '')
+    if (path === '/tasklist') {
+      const page = Number(url.searchParams.get('page') || 1)
+      return answer(Array.from({ length: 20 }, (_, k) => record((page - 1) * 20 + k + 1)))
+    }
+    if (path === '/category') {
+      return answer(['普通', '赏金', '转发', '红包', '长单'].map((nickname, i) => ({ id: i + 1, nickname, son: i < 2 ? kinds.map((name, k) => ({ id: 10 * (i + 1) + k, name })) : [] })))
+    }
+    return answer(path in more ? more[path] : [])
+  }
+  localStorage.setItem('tesslo:access_token', JSON.stringify('bench-token'))
+  localStorage.setItem('tesslo:protocol', 'true')
 }

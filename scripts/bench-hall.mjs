@@ -15,7 +15,7 @@
 // (the records themselves stay in memory: about 0.4 KB each).
 import { chromium } from 'playwright-core'
 import { findChromium } from './chromium.mjs'
-import { servedClient } from './bench-client.mjs'
+import { servedClient, stubService } from './bench-client.mjs'
 
 const RUNS = Number(process.env.RUNS || 3)
 const PAGES = Number(process.env.BENCH_PAGES || 50)
@@ -31,32 +31,6 @@ if (!executablePath) {
 
 const client = await servedClient('bench-hall')
 const origin = client.origin
-
-/** The stub service, installed in the page before the client starts. */
-function stubService() {
-  const real = window.fetch.bind(window)
-  const kinds = ['下载', '关注', '注册', '砍价']
-  const record = (n) => ({
-    tasks_id: n, user_id: 1, type: kinds[n % 4], title: '任务标题第' + n + '号，按步骤完成并截图', price: (0.3 + (n % 7) / 10).toFixed(2),
-    amount: 20, istop: n % 9 === 0 ? 1 : 0, received: 0, region: '',
-  })
-  const answer = (data) => new Response(JSON.stringify({ code: 1, msg: '', data }), { headers: { 'content-type': 'application/json' } })
-  window.fetch = async (input, init) => {
-    const url = new URL(typeof input === 'string' ? input : input.url, location.href)
-    if (!url.pathname.includes('/api/v1/')) return real(input, init)
-    const path = url.pathname.replace(/^.*\/api\/v1/, '')
-    if (path === '/tasklist') {
-      const page = Number(url.searchParams.get('page') || 1)
-      return answer(Array.from({ length: 20 }, (_, k) => record((page - 1) * 20 + k + 1)))
-    }
-    if (path === '/category') {
-      return answer(['普通', '赏金', '转发', '红包', '长单'].map((nickname, i) => ({ id: i + 1, nickname, son: i < 2 ? kinds.map((name, k) => ({ id: 10 * (i + 1) + k, name })) : [] })))
-    }
-    return answer([])
-  }
-  localStorage.setItem('tesslo:access_token', JSON.stringify('bench-token'))
-  localStorage.setItem('tesslo:protocol', 'true')
-}
 
 const HALL = '.page[data-page="pages/task/index"]'
 
@@ -120,7 +94,7 @@ const mb = (x) => (x / 1048576).toFixed(1) + ' MB'
 try {
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-    await context.addInitScript(stubService)
+    await context.addInitScript(stubService, {})
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await page.goto(origin + '/')

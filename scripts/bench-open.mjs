@@ -23,7 +23,7 @@ import { mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import { chromium } from 'playwright-core'
 import { findChromium } from './chromium.mjs'
-import { servedClient } from './bench-client.mjs'
+import { servedClient, stubService } from './bench-client.mjs'
 
 const RUNS = Number(process.env.RUNS || 3)
 const PROFILE = process.env.PROFILE === '1'
@@ -52,38 +52,18 @@ if (BASE) {
   versions.push({ name: BASE, client: await servedClient('bench-open-base', baseDir) })
 }
 
-/** The stub service, installed in the page before the client starts; long-task entries are kept from the start. */
-function stubService() {
-  const real = window.fetch.bind(window)
-  const kinds = ['下载', '关注', '注册', '砍价']
-  const record = (n) => ({
-    tasks_id: n, user_id: 1, type: kinds[n % 4], title: '任务标题第' + n + '号，按步骤完成并截图', price: (0.3 + (n % 7) / 10).toFixed(2),
-    amount: 20, istop: n % 9 === 0 ? 1 : 0, received: 0, region: '',
-  })
-  const user = {
+/** What the openings read besides the hall: the member, the service's settings, the team. */
+const MORE = {
+  '/user/getuser': {
     username: '测试会员', nickname: '测试', avatar: '', mobile: '13800000000', email: '', money: '12.50', dividend: '3.20',
     invitation_code: 'AB12CD', invitation: '', openid: '', alipay_account: '', name: '',
-  }
-  const answer = (data) => new Response(JSON.stringify({ code: 1, msg: '', data }), { headers: { 'content-type': 'application/json' } })
-  window.fetch = async (input, init) => {
-    const url = new URL(typeof input === 'string' ? input : input.url, location.href)
-    if (!url.pathname.includes('/api/v1/')) return real(input, init)
-    await new Promise((r) => setTimeout(r, 0))
-    const path = url.pathname.replace(/^.*\/api\/v1/, '')
-    if (path === '/tasklist') {
-      const page = Number(url.searchParams.get('page') || 1)
-      return answer(Array.from({ length: 20 }, (_, k) => record((page - 1) * 20 + k + 1)))
-    }
-    if (path === '/category') {
-      return answer(['普通', '赏金', '转发', '红包', '长单'].map((nickname, i) => ({ id: i + 1, nickname, son: i < 2 ? kinds.map((name, k) => ({ id: 10 * (i + 1) + k, name })) : [] })))
-    }
-    if (path === '/user/getuser') return answer(user)
-    if (path === '/index/configuration') return answer({ wechat_id: 'tesslo_service' })
-    if (path === '/user/fans_list') return answer([{ id: 1 }, { id: 2 }])
-    return answer([])
-  }
-  localStorage.setItem('tesslo:access_token', JSON.stringify('bench-token'))
-  localStorage.setItem('tesslo:protocol', 'true')
+  },
+  '/index/configuration': { wechat_id: 'tesslo_service' },
+  '/user/fans_list': [{ id: 1 }, { id: 2 }],
+}
+
+/** Long-task entries, kept from the start. */
+function keepLongTasks() {
   window.__longTasks = []
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration })
@@ -176,7 +156,8 @@ async function measure(version, run) {
   const origin = version.client.origin
   const tag = versions.length > 1 ? `${version.name === 'this tree' ? 'tree' : 'base'}-` : ''
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  await context.addInitScript(stubService)
+  await context.addInitScript(stubService, { later: true, more: MORE })
+  await context.addInitScript(keepLongTasks)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   /**
