@@ -105,6 +105,8 @@ const STARTED_FOR = 15_000
 function takeStarted(method: string, url: string, header: Record<string, string>, body: string | undefined): StartedRequest | undefined {
   const started = typeof window === 'undefined' ? undefined : window.__tesslo_started
   if (!started) return undefined
+  // The same identity as start-requests.ts's startedKey, which this chunk cannot import (that file
+  // is a script of its own); http.test.ts holds the two together.
   const key = JSON.stringify([method, url, header, body ?? ''])
   const found = started[key]
   if (!found) return undefined
