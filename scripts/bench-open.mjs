@@ -15,6 +15,7 @@
 // order swapped every run), so that both see the same load; the summary gives each run's pair.
 //
 //   node scripts/bench-open.mjs            (RUNS=3 by default; BASE=main to compare with main;
+//                                           NOMIN=1 leaves the build unminified, for readable profiles;
 //                                           PROFILE=1 writes .cpuprofile and trace files to .tmp)
 //
 // It reports and does not fail: the figures vary with the machine's load.
