@@ -69,8 +69,8 @@ describe('the text warm-up', () => {
       `font-size:12px;font-weight:400 ${sample}`,
       'font-size:15px;font-weight:600 人',
     ])
-    // A few lines at a time: each idle period's work stays short.
-    expect(Math.max(...doc.laidOut.map((l) => l.length))).toBeLessThanOrEqual(4)
+    // A line at a time: each idle period's work stays short.
+    expect(Math.max(...doc.laidOut.map((l) => l.length))).toBe(1)
     expect(doc.attached.size).toBe(0)
   })
 

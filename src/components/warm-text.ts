@@ -36,8 +36,11 @@ function layOut(lines: readonly [string, string][]): void {
 type Idle = (fn: (deadline?: { timeRemaining(): number }) => void) => void
 const idle: Idle = (fn) => void (window.requestIdleCallback ? window.requestIdleCallback(fn) : setTimeout(fn, 50))
 
-/** Lines laid out together: a few blocking calls each at most. */
-const BATCH = 4
+/**
+ * Lines laid out together. One: a line in a size not used before may wait on several look-ups,
+ * and four together made idle tasks of up to 60 ms at a phone's pace (a tap then waits for them).
+ */
+const BATCH = 1
 
 function drain(): void {
   idle((deadline) => {
