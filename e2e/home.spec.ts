@@ -112,6 +112,30 @@ test('the slides and shortcuts are asked once at start (sent ahead of the app\'s
   expect(asked.map((a) => a.path).sort()).toEqual(['/category/home_category', '/slideshow'])
 })
 
+test('slides that come after the shortcuts move nothing: their place is held while they are on their way', async ({ page, service }) => {
+  await loginAs(page, service, 'publisher')
+  await page.route(/\/\/api\/v1\/slideshow$/, async (route) => {
+    await new Promise((r) => setTimeout(r, 1500))
+    await route.continue()
+  })
+  await page.addInitScript(() => {
+    const w = window as unknown as { shifts: number }
+    w.shifts = 0
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { value: number })[]) w.shifts += e.value
+    }).observe({ type: 'layout-shift', buffered: true })
+  })
+  await page.reload()
+  const shortcuts = home(page).locator('.shortcuts')
+  await expect(home(page).locator('.tile')).toHaveCount(9)
+  await expect(home(page).locator('.slide')).toHaveCount(0)
+  const before = await shortcuts.boundingBox()
+  await expect(home(page).locator('.slide')).toHaveCount(3)
+  await expect(home(page).locator('.slide-pic').first()).toHaveJSProperty('complete', true)
+  expect((await shortcuts.boundingBox())?.y).toBeCloseTo(before!.y, 0)
+  expect(await page.evaluate(() => (window as unknown as { shifts: number }).shifts)).toBeLessThan(0.01)
+})
+
 test('the badge counts unseen notifications and goes away once they were opened', async ({ page, service }) => {
   await loginAs(page, service, 'taker')
   const screen = home(page)
