@@ -98,14 +98,27 @@ test('the slides and shortcuts are asked once at start (sent ahead of the app\'s
   const viewsAhead = page.locator('link[rel="modulepreload"][data-ahead][href*="lazy-views-"]')
   await expect(viewsAhead).toHaveCount(0)
 
-  // Opened at another tab's address, the page sends nothing ahead, but asks for the table of the
-  // lazily loaded views its code comes through; the home tab asks for its own when it is opened.
+  // Opened at the hall's address, the page sends the hall's list ahead instead (asked once, its
+  // answer taken by the hall), and asks for the table of the lazily loaded views its code comes
+  // through; the home tab asks for its own when it is opened.
+  const lists: string[] = []
+  let hallCodeAsked = false
+  page.on('request', (r) => {
+    if (/\/\/api\/v1\/tasklist\?/.test(r.url())) lists.push(hallCodeAsked ? 'after the hall\'s code' : 'ahead')
+    if (/\/assets\/task-[\w-]+\.js$/.test(r.url())) hallCodeAsked = true
+  })
   await page.goto(service.url + '#/pages/task/index')
+  // The hall opened in this document first: none of its requests may fall into the count below.
+  await expect(page.locator('.app > .page[data-page="pages/task/index"] .grid .tile').first()).toBeVisible()
+  await page.waitForLoadState('networkidle')
   asked.length = 0
+  lists.length = 0
+  hallCodeAsked = false
   await page.reload()
-  await expect(page.locator('.app > .page[data-page="pages/task/index"]')).toBeVisible()
+  await expect(page.locator('.app > .page[data-page="pages/task/index"] .grid .tile').first()).toBeVisible()
   await page.waitForLoadState('load')
   expect(asked).toEqual([])
+  expect(lists).toEqual(['ahead'])
   await expect(viewsAhead).toHaveCount(1)
   await page.locator('.tabbar [data-tab="pages/index/index"]').click()
   await expect(home(page).locator('.tile')).toHaveCount(9)

@@ -3,8 +3,27 @@ import { createTestApp, settle } from '@/platform/fake/harness'
 import { arrivalAt } from '@/core/shell/address'
 import { ENTRY_PAGE } from '@/core/shell/registry'
 import { makeSettings } from '@/core/settings'
+import { readToken } from '@/core/shell/keys'
+import { createStorage } from '@/platform/web/storage'
 import { indexPage } from '@/pages/index/index'
-import { apiRootOf, HOME_START_REQUESTS, opensHome } from './start-requests'
+import { indexPage as hallPage } from '@/pages/task/index'
+import { indexPage as centrePage } from '@/pages/mine/index'
+import { apiRootOf, HOME_START_REQUESTS, opensHome, pageOf, signedStartRequests, storedToken } from './start-requests'
+
+/** A page's storage in memory, as the browser's localStorage holds it. */
+function memoryStorage(): Storage {
+  const m = new Map<string, string>()
+  return {
+    getItem: (k: string) => m.get(k) ?? null,
+    setItem: (k: string, v: string) => void m.set(k, v),
+    removeItem: (k: string) => void m.delete(k),
+    clear: () => m.clear(),
+    key: (i: number) => [...m.keys()][i] ?? null,
+    get length() {
+      return m.size
+    },
+  }
+}
 
 describe('the requests sent ahead of the code', () => {
   it('are the home tab\'s own first requests, to the letter, so that the app takes their answers', async () => {
@@ -17,6 +36,45 @@ describe('the requests sent ahead of the code', () => {
       expect(sent).toHaveLength(1)
       expect(sent[0]).toMatchObject({ url: root + r.path, method: r.method, header: r.header, body: r.body })
     }
+  })
+
+  // A token with characters an address must encode: the identity must still be the page's own.
+  it.each([
+    ['the hall', '/pages/task/index', hallPage],
+    ['the personal centre', '/pages/mine/index', centrePage],
+  ] as const)('at %s\'s address are its own first requests for the stored token, to the letter', async (_, page, vm) => {
+    const t = createTestApp()
+    const token = 'tok en+/7'
+    t.platform.store.set('access_token', token)
+    t.platform.http.on('/user/getuser', { code: 1, msg: '', data: { username: 'a', avatar: '', money: '1', dividend: '0', invitation_code: 'X' } })
+    t.open(page, vm)
+    await settle()
+    const root = apiRootOf(t.settings.base, 'http://unused')
+    const ahead = signedStartRequests(pageOf('#' + page + '?from=x'), token)
+    expect(ahead.length).toBeGreaterThan(0)
+    for (const r of ahead) {
+      const sent = t.platform.http.requests.filter((q) => q.url === root + r.path)
+      expect(sent, r.path).toHaveLength(1)
+      expect({ method: sent[0].method, header: sent[0].header, body: sent[0].body }).toEqual({ method: r.method, header: r.header, body: r.body })
+    }
+    // Every one of them: nothing the page sends first is left to wait for the code.
+    expect(t.platform.http.requests.filter((q) => !ahead.some((r) => root + r.path === q.url)).map((q) => q.path)).toEqual(page === '/pages/task/index' ? ['/category'] : [])
+  })
+
+  it('are none for another page, or without a stored token', () => {
+    expect(signedStartRequests('pages/wallet/wallet', 'tok')).toEqual([])
+    const storage = memoryStorage()
+    expect(storedToken(storage)).toBe('')
+    expect(storedToken(undefined)).toBe('')
+    expect(storedToken({ getItem: () => { throw new Error('denied') } })).toBe('')
+  })
+
+  it.each([['a token', 'abc123'], ['a number', 42], ['text stored by something else', null]] as const)('read the token as the app reads it, from %s', (_, value) => {
+    const storage = memoryStorage()
+    if (value === null) storage.setItem('tesslo:access_token', 'plain{text')
+    else createStorage(() => storage).set('access_token', value)
+    expect(storedToken(storage)).toBe(readToken(createStorage(() => storage)))
+    expect(storedToken(storage)).not.toBe('')
   })
 
   it.each([
