@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, settle } from '@/platform/fake/harness'
+import { createTestApp, settle, type TestApp } from '@/platform/fake/harness'
 import { arrivalAt } from '@/core/shell/address'
 import { ENTRY_PAGE } from '@/core/shell/registry'
 import { makeSettings } from '@/core/settings'
@@ -40,14 +40,14 @@ describe('the requests sent ahead of the code', () => {
 
   // A token with characters an address must encode: the identity must still be the page's own.
   it.each([
-    ['the hall', '/pages/task/index', hallPage],
-    ['the personal centre', '/pages/mine/index', centrePage],
-  ] as const)('at %s\'s address are its own first requests for the stored token, to the letter', async (_, page, vm) => {
+    ['the hall', '/pages/task/index', (t: TestApp) => t.open('/pages/task/index', hallPage)],
+    ['the personal centre', '/pages/mine/index', (t: TestApp) => t.open('/pages/mine/index', centrePage)],
+  ] as const)('at %s\'s address are its own first requests for the stored token, to the letter', async (_, page, open) => {
     const t = createTestApp()
     const token = 'tok en+/7'
     t.platform.store.set('access_token', token)
     t.platform.http.on('/user/getuser', { code: 1, msg: '', data: { username: 'a', avatar: '', money: '1', dividend: '0', invitation_code: 'X' } })
-    t.open(page, vm)
+    open(t)
     await settle()
     const root = apiRootOf(t.settings.base, 'http://unused')
     const ahead = signedStartRequests(pageOf('#' + page + '?from=x'), token)
