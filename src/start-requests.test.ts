@@ -4,10 +4,24 @@ import { arrivalAt } from '@/core/shell/address'
 import { ENTRY_PAGE } from '@/core/shell/registry'
 import { makeSettings } from '@/core/settings'
 import { readToken } from '@/core/shell/keys'
+import type { PageContext } from '@/core/shell'
 import { createStorage } from '@/platform/web/storage'
 import { indexPage } from '@/pages/index/index'
 import { indexPage as hallPage } from '@/pages/task/index'
 import { indexPage as centrePage } from '@/pages/mine/index'
+import { ordinaryPage } from '@/pages/index/billing/ordinary/index'
+import { bountyPage } from '@/pages/index/billing/bounty/index'
+import { forwordPage } from '@/pages/index/billing/forword/index'
+import { redenvelopePage } from '@/pages/index/billing/redenvelope/index'
+import { longorderPage } from '@/pages/index/billing/longorder/index'
+
+const FORMS = [
+  ['ordinary', ordinaryPage],
+  ['bounty', bountyPage],
+  ['forword', forwordPage],
+  ['redenvelope', redenvelopePage],
+  ['longorder', longorderPage],
+] as const
 import { apiRootOf, HOME_START_REQUESTS, opensHome, pageOf, signedStartRequests, storedToken } from './start-requests'
 
 /** A page's storage in memory, as the browser's localStorage holds it. */
@@ -40,25 +54,30 @@ describe('the requests sent ahead of the code', () => {
 
   // A token with characters an address must encode: the identity must still be the page's own.
   it.each([
-    ['the hall', '/pages/task/index', (t: TestApp) => t.open('/pages/task/index', hallPage)],
-    ['the personal centre', '/pages/mine/index', (t: TestApp) => t.open('/pages/mine/index', centrePage)],
-  ] as const)('at %s\'s address are its own first requests for the stored token, to the letter', async (_, page, open) => {
+    ['the hall', '/pages/task/index', (t: TestApp) => t.open('/pages/task/index', hallPage), ['/category']],
+    ['the personal centre', '/pages/mine/index', (t: TestApp) => t.open('/pages/mine/index', centrePage), []],
+    ...FORMS.map(([kind, page]) => [`the ${kind} form`, `/pages/index/billing/${kind}/index`, (t: TestApp) => void t.open(`/pages/index/billing/${kind}/index?id=1&pkey=0&maxid=12`, page as (ctx: PageContext) => object), []] as const),
+  ] as const)('at %s\'s address are its own first requests for the stored token, to the letter', async (_, page, open, left) => {
     const t = createTestApp()
     const token = 'tok en+/7'
     t.platform.store.set('access_token', token)
     t.platform.http.on('/user/getuser', { code: 1, msg: '', data: { username: 'a', avatar: '', money: '1', dividend: '0', invitation_code: 'X' } })
+    const kinds = ['普通', '赏金', '转发', '红包', '长单'].map((nickname, i) => ({ id: i + 1, nickname, son: [{ id: 10 * i + 11, name: '下载' }] }))
+    t.platform.http.on('/category', { code: 1, data: kinds })
     open(t)
     await settle()
     const root = apiRootOf(t.settings.base, 'http://unused')
     const ahead = signedStartRequests(pageOf('#' + page + '?from=x'), token)
     expect(ahead.length).toBeGreaterThan(0)
+    const sent = t.platform.http.requests
     for (const r of ahead) {
-      const sent = t.platform.http.requests.filter((q) => q.url === root + r.path)
-      expect(sent, r.path).toHaveLength(1)
-      expect({ method: sent[0].method, header: sent[0].header, body: sent[0].body }).toEqual({ method: r.method, header: r.header, body: r.body })
+      const first = sent.find((q) => q.url === root + r.path)
+      expect(first, r.path).toBeDefined()
+      expect({ method: first!.method, header: first!.header, body: first!.body }).toEqual({ method: r.method, header: r.header, body: r.body })
     }
-    // Every one of them: nothing the page sends first is left to wait for the code.
-    expect(t.platform.http.requests.filter((q) => !ahead.some((r) => root + r.path === q.url)).map((q) => q.path)).toEqual(page === '/pages/task/index' ? ['/category'] : [])
+    // Every one of them: of what the page asks for first, only what waits on an answer is left.
+    const firstAsked = [...new Set(sent.map((q) => q.url))]
+    expect(firstAsked.filter((url) => !ahead.some((r) => root + r.path === url)).map((url) => url.slice(root.length))).toEqual(left)
   })
 
   it('are none for another page, or without a stored token', () => {

@@ -1,5 +1,6 @@
 // The first requests of the pages a start most often opens (the home tab's slides and shortcuts;
-// at the hall's or the personal centre's address, their list and the member's record), sent by a
+// at the hall's, the personal centre's or a publishing form's address, their list, the member's
+// record and the like), sent by a
 // script of their own that the page fetches beside the app's code and runs the moment it arrives:
 // their answers travel while the much larger code still does. The app's HTTP layer
 // (platform/web/http.ts) hands each answer, once, to the request sent exactly as it was; one not
@@ -23,19 +24,17 @@ export const HOME_START_REQUESTS: StartRequest[] = ['/slideshow', '/category/hom
 const field = (v: string) => encodeURIComponent(v).replace(/%20/g, '+')
 
 /**
- * What the hall and the personal centre send first for the signed-in member `token`: the hall its
- * list, the centre its team, the member's record and the service's settings.
+ * What the hall, the personal centre and the publishing forms send first for the signed-in member
+ * `token`: the hall its list, the centre its team, the member's record and the service's settings.
  */
 export function signedStartRequests(page: string, token: string): StartRequest[] {
   const t = 'token=' + field(token)
+  const member: StartRequest = { path: '/user/getuser', method: 'POST', header: FORM, body: t }
+  const settings: StartRequest = { path: '/index/configuration', method: 'POST', header: FORM, body: '' }
   if (page === 'pages/task/index') return [{ path: '/tasklist?' + t, method: 'GET', header: {}, body: undefined }]
-  if (page === 'pages/mine/index') {
-    return [
-      { path: '/user/fans_list?' + t, method: 'GET', header: {}, body: undefined },
-      { path: '/user/getuser', method: 'POST', header: FORM, body: t },
-      { path: '/index/configuration', method: 'POST', header: FORM, body: '' },
-    ]
-  }
+  if (page === 'pages/mine/index') return [{ path: '/user/fans_list?' + t, method: 'GET', header: {}, body: undefined }, member, settings]
+  // The five publishing forms: the member's balance, the task types and the service's WeChat id.
+  if (/^pages\/index\/billing\/(ordinary|bounty|forword|redenvelope|longorder)\/index$/.test(page)) return [member, { path: '/category', method: 'GET', header: {}, body: undefined }, settings]
   return []
 }
 
