@@ -132,6 +132,40 @@ function sharedStylesFirst(): Plugin {
   }
 }
 
+// V8 compiles a function only when it is first called. The personal centre's code is fetched when
+// the first screen is idle, ahead of its first open, and compiling its functions one by one made
+// up a good part of the task of the tap that opens it. Its own small chunks (not those the entry
+// loads, nor large shared ones: compiled whole, they made warm-ups that were long tasks of their
+// own) start with V8's hint to compile all their functions when the fetched code is compiled.
+const COMPILED_AHEAD = /\/src\/pages\/mine\/index\.vue$/
+const COMPILED_AHEAD_MAX = 16 * 1024
+function compiledAhead(): Plugin {
+  return {
+    name: 'tesslo-compiled-ahead',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const chunks = new Map(Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])))
+      const closure = (names: Iterable<string>) => {
+        const seen = new Set<string>()
+        const walk = (n: string) => {
+          if (seen.has(n)) return
+          seen.add(n)
+          for (const i of chunks.get(n)?.imports ?? []) walk(i)
+        }
+        for (const n of names) walk(n)
+        return seen
+      }
+      const entry = closure([...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName))
+      const pages = [...chunks.values()].filter((c) => c.facadeModuleId !== null && COMPILED_AHEAD.test(c.facadeModuleId))
+      for (const name of closure(pages.map((c) => c.fileName))) {
+        const chunk = chunks.get(name)
+        if (chunk && !entry.has(name) && chunk.code.length <= COMPILED_AHEAD_MAX) chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code
+      }
+    },
+  }
+}
+
 // The home tab's first requests go out from a script of their own (src/start-requests.ts), built
 // as an entry of its own and named first in the app's page, so that the browser fetches it beside
 // the app's code and runs it as soon as it is in. The development server leaves it out: there the
@@ -191,6 +225,7 @@ export default defineConfig({
     // Vant components used in templates are imported one by one, each with its own style.
     Components({ resolvers: [VantResolver()], dts: false }),
     sharedStylesFirst(),
+    compiledAhead(),
     startRequestsFirst(),
     forTheHost(),
   ],

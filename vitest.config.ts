@@ -10,5 +10,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     pool: 'forks',
+    // A view that draws Vant's markup without the component imports the component's style itself:
+    // through Vite, which leaves stylesheets out here (Node would fail on them).
+    server: { deps: { inline: [/vant\/es\/[\w-]+\/style/] } },
   },
 })

@@ -98,18 +98,55 @@ test('the slides and shortcuts are asked once at start (sent ahead of the app\'s
   const viewsAhead = page.locator('link[rel="modulepreload"][data-ahead][href*="lazy-views-"]')
   await expect(viewsAhead).toHaveCount(0)
 
-  // Opened at another tab's address, the page sends nothing ahead, but asks for the table of the
-  // lazily loaded views its code comes through; the home tab asks for its own when it is opened.
+  // Opened at the hall's address, the page sends the hall's list ahead instead (asked once, its
+  // answer taken by the hall), and asks for the table of the lazily loaded views its code comes
+  // through; the home tab asks for its own when it is opened.
+  const lists: string[] = []
+  let hallCodeAsked = false
+  page.on('request', (r) => {
+    if (/\/\/api\/v1\/tasklist\?/.test(r.url())) lists.push(hallCodeAsked ? 'after the hall\'s code' : 'ahead')
+    if (/\/assets\/task-[\w-]+\.js$/.test(r.url())) hallCodeAsked = true
+  })
   await page.goto(service.url + '#/pages/task/index')
+  // The hall opened in this document first: none of its requests may fall into the count below.
+  await expect(page.locator('.app > .page[data-page="pages/task/index"] .grid .tile').first()).toBeVisible()
+  await page.waitForLoadState('networkidle')
   asked.length = 0
+  lists.length = 0
+  hallCodeAsked = false
   await page.reload()
-  await expect(page.locator('.app > .page[data-page="pages/task/index"]')).toBeVisible()
+  await expect(page.locator('.app > .page[data-page="pages/task/index"] .grid .tile').first()).toBeVisible()
   await page.waitForLoadState('load')
   expect(asked).toEqual([])
+  expect(lists).toEqual(['ahead'])
   await expect(viewsAhead).toHaveCount(1)
   await page.locator('.tabbar [data-tab="pages/index/index"]').click()
   await expect(home(page).locator('.tile')).toHaveCount(9)
   expect(asked.map((a) => a.path).sort()).toEqual(['/category/home_category', '/slideshow'])
+})
+
+test('slides that come after the shortcuts move nothing: their place is held while they are on their way', async ({ page, service }) => {
+  await loginAs(page, service, 'publisher')
+  await page.route(/\/\/api\/v1\/slideshow$/, async (route) => {
+    await new Promise((r) => setTimeout(r, 1500))
+    await route.continue()
+  })
+  await page.addInitScript(() => {
+    const w = window as unknown as { shifts: number }
+    w.shifts = 0
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { value: number })[]) w.shifts += e.value
+    }).observe({ type: 'layout-shift', buffered: true })
+  })
+  await page.reload()
+  const shortcuts = home(page).locator('.shortcuts')
+  await expect(home(page).locator('.tile')).toHaveCount(9)
+  await expect(home(page).locator('.slide')).toHaveCount(0)
+  const before = await shortcuts.boundingBox()
+  await expect(home(page).locator('.slide')).toHaveCount(3)
+  await expect(home(page).locator('.slide-pic').first()).toHaveJSProperty('complete', true)
+  expect((await shortcuts.boundingBox())?.y).toBeCloseTo(before!.y, 0)
+  expect(await page.evaluate(() => (window as unknown as { shifts: number }).shifts)).toBeLessThan(0.01)
 })
 
 test('the badge counts unseen notifications and goes away once they were opened', async ({ page, service }) => {

@@ -12,6 +12,21 @@ test('a first start with nothing stored lands on the login page', async ({ page,
   await shot(page, 'shell-first-start')
 })
 
+test('the font the first screen is drawn in stays once the controls\' styles have come', async ({ page, service }) => {
+  // The controls' base style names its own font stack for the body; had it won, every text on the
+  // screen would have been shaped again, and could have moved, as soon as the first control came.
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      ;(window as unknown as { firstFont: string }).firstFont = getComputedStyle(document.body).fontFamily
+    })
+  })
+  await page.goto(service.url)
+  await expect(page.locator('.van-field').first()).toBeVisible()
+  const [first, now] = await page.evaluate(() => [(window as unknown as { firstFont: string }).firstFont, getComputedStyle(document.body).fontFamily])
+  expect(first).toContain('WenQuanYi Zen Hei')
+  expect(now).toBe(first)
+})
+
 test('with an accepted token the home tab stays, and tabs keep their state', async ({ page, service }) => {
   const loads: string[] = []
   page.on('request', (r) => {

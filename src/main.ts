@@ -5,6 +5,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { startEarly, warmNextPages } from './shell-ui/early'
 import { followHistory } from './shell-ui/browser-history'
+import { warmTabIcons } from './shell-ui/tab-icons'
 import { createCore } from './core/app'
 import { makeSettings } from './core/settings'
 import { APP_KEY, arrivalAt } from './core/shell'
@@ -77,6 +78,7 @@ window.addEventListener('load', () => {
   void networkQuiet().then(() =>
     idle(() => {
       warmUp()
+      warmTabIcons()
       if (import.meta.env.PROD) keepOffline('./sw.js')
       warmNextPages(idle)
     }),

@@ -1,17 +1,65 @@
-// The home tab's two public requests (its slides and its shortcuts), sent by a script of their own
-// that the page fetches beside the app's code and runs the moment it arrives: their answers travel
-// while the much larger code still does. The app's HTTP layer (platform/web/http.ts) hands each
-// answer, once, to the request it was sent as; one not taken soon is left and the request goes out
-// again as usual. Nothing here imports app code, so that this stays a file of its own; a unit test
-// holds its requests to those the home tab makes.
+// The first requests of the pages a start most often opens (the home tab's slides and shortcuts;
+// at the hall's, the personal centre's or a publishing form's address, their list, the member's
+// record and the like), sent by a
+// script of their own that the page fetches beside the app's code and runs the moment it arrives:
+// their answers travel while the much larger code still does. The app's HTTP layer
+// (platform/web/http.ts) hands each answer, once, to the request sent exactly as it was; one not
+// taken soon is left and the request goes out again as usual. Nothing here imports app code, so
+// that this stays a file of its own; a unit test holds each list to what its page sends.
+
+/** A request as the app's HTTP layer sends it: the path after the API root, and the rest to the letter. */
+export interface StartRequest {
+  path: string
+  method: 'GET' | 'POST'
+  header: Record<string, string>
+  body: string | undefined
+}
+
+const FORM = { 'content-type': 'application/x-www-form-urlencoded ' }
 
 /** What the home tab sends first, exactly as its view-model sends it. */
-export const HOME_START_REQUESTS = ['/slideshow', '/category/home_category'].map((path) => ({
-  path,
-  method: 'POST',
-  header: { 'content-type': 'application/x-www-form-urlencoded ' },
-  body: '',
-}))
+export const HOME_START_REQUESTS: StartRequest[] = ['/slideshow', '/category/home_category'].map((path) => ({ path, method: 'POST', header: FORM, body: '' }))
+
+/** A field's value in a form or a query, as the app's service layer writes it. */
+const field = (v: string) => encodeURIComponent(v).replace(/%20/g, '+')
+
+/**
+ * What the hall, the personal centre and the publishing forms send first for the signed-in member
+ * `token`: the hall its list, the centre its team, the member's record and the service's settings.
+ */
+export function signedStartRequests(page: string, token: string): StartRequest[] {
+  const t = 'token=' + field(token)
+  const member: StartRequest = { path: '/user/getuser', method: 'POST', header: FORM, body: t }
+  const settings: StartRequest = { path: '/index/configuration', method: 'POST', header: FORM, body: '' }
+  if (page === 'pages/task/index') return [{ path: '/tasklist?' + t, method: 'GET', header: {}, body: undefined }]
+  if (page === 'pages/mine/index') return [{ path: '/user/fans_list?' + t, method: 'GET', header: {}, body: undefined }, member, settings]
+  // The five publishing forms: the member's balance, the task types and the service's WeChat id.
+  if (/^pages\/index\/billing\/(ordinary|bounty|forword|redenvelope|longorder)\/index$/.test(page)) return [member, { path: '/category', method: 'GET', header: {}, body: undefined }, settings]
+  return []
+}
+
+/** The page an address opens: its path, without "#/" and the query. */
+export function pageOf(hash: string): string {
+  return /^#?\/?([^?]*)/.exec(hash)?.[1] ?? ''
+}
+
+/** The stored session token, read as the app reads it ("" when none). */
+export function storedToken(storage: Pick<Storage, 'getItem'> | undefined): string {
+  let raw: string | null = null
+  try {
+    raw = storage?.getItem('tesslo:access_token') ?? null
+  } catch {
+    return ''
+  }
+  if (raw === null) return ''
+  try {
+    const v: unknown = JSON.parse(raw)
+    if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') return String(v)
+  } catch {
+    // written by something else: read as text
+  }
+  return raw
+}
 
 /** The address the page opens at shows the home tab as its first screen. */
 export function opensHome(hash: string): boolean {
@@ -39,10 +87,24 @@ export function preloadViews(doc: Document): void {
 }
 
 export function sendStartRequests(win: Window, base: string | undefined): void {
-  if (!opensHome(win.location.hash)) return preloadViews(win.document)
+  let requests: StartRequest[]
+  if (opensHome(win.location.hash)) requests = HOME_START_REQUESTS
+  else {
+    preloadViews(win.document)
+    let storage: Storage | undefined
+    try {
+      storage = win.localStorage
+    } catch {
+      storage = undefined
+    }
+    const token = storedToken(storage)
+    // Without a token the app opens the login page instead.
+    requests = token === '' ? [] : signedStartRequests(pageOf(win.location.hash), token)
+  }
+  if (requests.length === 0) return
   const started = (win.__tesslo_started ??= {})
   const root = apiRootOf(base, win.location.origin)
-  for (const r of HOME_START_REQUESTS) {
+  for (const r of requests) {
     const url = root + r.path
     const abort = new AbortController()
     // The answer is read whole here as it arrives, so that the app, once its code is in, has it in

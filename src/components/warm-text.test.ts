@@ -3,6 +3,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 /** A document just large enough for the warm-up: what it appends, lays out and removes. */
 function fakeDocument() {
   const laidOut: string[][] = []
+  // Each layout takes `msPerLayout` of the clock; an idle period offers 50 ms.
+  let now = 0
+  let msPerLayout = 0
+  vi.spyOn(performance, 'now').mockImplementation(() => now)
   const attached = new Set<object>()
   const make = () => {
     const el = {
@@ -15,6 +19,7 @@ function fakeDocument() {
       },
       getBoundingClientRect() {
         laidOut.push(el.children.map((c) => `${c.style.cssText} ${c.textContent}`))
+        now += msPerLayout
         return {}
       },
       remove: () => attached.delete(el),
@@ -22,16 +27,25 @@ function fakeDocument() {
     return el
   }
   const host = { append: (el: object) => attached.add(el) }
-  const idle: (() => void)[] = []
+  const idle: ((deadline: { timeRemaining(): number }) => void)[] = []
   vi.stubGlobal('document', { querySelector: () => host, body: host, createElement: make })
-  vi.stubGlobal('window', { requestIdleCallback: (fn: () => void) => idle.push(fn) })
+  vi.stubGlobal('window', { requestIdleCallback: (fn: (typeof idle)[number]) => idle.push(fn) })
+  const perPeriod: number[] = []
   const runIdle = () => {
-    while (idle.length > 0) idle.shift()!()
+    while (idle.length > 0) {
+      const before = laidOut.length
+      idle.shift()!({ timeRemaining: () => 50 })
+      perPeriod.push(laidOut.slice(before).flat().length)
+    }
   }
-  return { laidOut, attached, runIdle }
+  const slowLayouts = (ms: number) => {
+    msPerLayout = ms
+  }
+  return { laidOut, attached, runIdle, perPeriod, slowLayouts }
 }
 
 afterEach(() => {
+  vi.restoreAllMocks()
   vi.unstubAllGlobals()
   vi.resetModules()
 })
@@ -69,9 +83,25 @@ describe('the text warm-up', () => {
       `font-size:12px;font-weight:400 ${sample}`,
       'font-size:15px;font-weight:600 人',
     ])
-    // A few lines at a time: each idle period's work stays short.
-    expect(Math.max(...doc.laidOut.map((l) => l.length))).toBeLessThanOrEqual(4)
     expect(doc.attached.size).toBe(0)
+  })
+
+  it('spends a few ms of each idle period, however many lines wait, and always gets on', async () => {
+    const doc = fakeDocument()
+    const { warmText } = await import('./warm-text')
+    // Quick lines: several fit in one period, yet not the whole idle period's 50 ms.
+    doc.slowLayouts(1)
+    warmText([[14, 400]], '一二三四五六七八九十甲乙丙丁戊己庚辛壬癸')
+    doc.runIdle()
+    expect(doc.laidOut.flat()).toHaveLength(21)
+    expect(Math.max(...doc.perPeriod)).toBeLessThanOrEqual(7)
+    expect(doc.perPeriod.length).toBeGreaterThan(2)
+    // A line slower than the slice: one a period, and still every line in the end.
+    doc.perPeriod.length = 0
+    doc.slowLayouts(20)
+    warmText([[16, 600]], '子丑寅卯')
+    doc.runIdle()
+    expect(doc.perPeriod).toEqual([1, 1, 1, 1, 1])
   })
 
   it('does nothing when the page is already on screen: its code came for its open, which lays it out', async () => {

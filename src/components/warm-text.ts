@@ -36,15 +36,19 @@ function layOut(lines: readonly [string, string][]): void {
 type Idle = (fn: (deadline?: { timeRemaining(): number }) => void) => void
 const idle: Idle = (fn) => void (window.requestIdleCallback ? window.requestIdleCallback(fn) : setTimeout(fn, 50))
 
-/** Lines laid out together: a few blocking calls each at most. */
-const BATCH = 4
+/**
+ * The most one idle period spends laying out, in ms. A line may wait on several look-ups of the
+ * system's fonts: four lines at once made tasks of 10-25 ms on a desktop, long tasks on a phone a
+ * few times slower, each holding up the member's next tap.
+ */
+const SLICE_MS = 6
 
 function drain(): void {
   idle((deadline) => {
-    // One batch at least, more only while much of the idle period is left: a batch may wait on
-    // several look-ups, and a long task here would hold up the member's next tap.
-    do layOut(queue.splice(0, BATCH))
-    while (queue.length > 0 && (deadline?.timeRemaining() ?? 0) > 40)
+    // One line at least, more only while the slice and the idle period both have time left.
+    const until = performance.now() + Math.min(SLICE_MS, deadline?.timeRemaining() ?? SLICE_MS)
+    do layOut(queue.splice(0, 1))
+    while (queue.length > 0 && performance.now() < until)
     if (queue.length > 0) drain()
   })
 }

@@ -23,9 +23,11 @@ function home(opts: { stored?: number; news?: unknown; update?: unknown } = {}) 
 describe('home tab: requests on load and show', () => {
   it('loads slides and shortcuts once, and the badge and update check on every show', async () => {
     const { t, vm, entry: page } = home()
+    expect(vm.state.slidesPending).toBe(true)
     await settle()
     const http = t.platform.http
     expect(vm.state.imageli).toEqual([{ images: '/uploads/s1.png', url: '/pages/index/billing/index' }])
+    expect(vm.state.slidesPending).toBe(false)
     expect(vm.state.catalog).toEqual([{ id: '21', name: '接单大厅', image: '/uploads/c.png', description: '海量任务' }])
     for (const path of ['/slideshow', '/category/home_category']) {
       const r = http.last(path)!
@@ -53,7 +55,7 @@ describe('home tab: requests on load and show', () => {
     t.platform.http.on('/index/app_update', { code: 1, msg: '', data: null })
     const { vm } = t.open('/pages/index/index', indexPage)
     await settle()
-    expect(vm.state).toMatchObject({ imageli: [], catalog: [], unreaddata: [], unreadif: false, unread: '' })
+    expect(vm.state).toMatchObject({ imageli: [], slidesPending: false, catalog: [], unreaddata: [], unreadif: false, unread: '' })
     expect(t.platform.toastTitles()).toEqual(['您的网络不佳!'])
   })
 })

@@ -53,6 +53,8 @@ export function badgeFor(count: number, stored: unknown): { unreadif: boolean; u
 export function indexPage(ctx: PageContext) {
   const state = reactive({
     imageli: [] as Slide[],
+    /** Until the slides' answer (or failure) has come, their place is held, so the shortcuts below never move down. */
+    slidesPending: true,
     catalog: [] as Shortcut[],
     unreaddata: [] as unknown[],
     unreadif: false,
@@ -60,8 +62,12 @@ export function indexPage(ctx: PageContext) {
   })
 
   async function bannerfun() {
-    const res = await ctx.service.myRuquest({ url: '/slideshow', method: 'POST', header: { ...FORM_HEADER } })
-    state.imageli = needList(envelope(res).data).map((s) => ({ images: text(field(s, 'images')), url: text(field(s, 'url')) }))
+    try {
+      const res = await ctx.service.myRuquest({ url: '/slideshow', method: 'POST', header: { ...FORM_HEADER } })
+      state.imageli = needList(envelope(res).data).map((s) => ({ images: text(field(s, 'images')), url: text(field(s, 'url')) }))
+    } finally {
+      state.slidesPending = false
+    }
   }
 
   async function homecategory() {
