@@ -211,6 +211,26 @@ test('a thousand tiles: the far end opens the right task, and the hall comes bac
   await expect(more).toBeVisible()
 })
 
+test('the detail screen drawn ahead while the hall is idle leaves nothing behind and asks the service nothing', async ({ page, service }) => {
+  const asked: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/api/v1/')) asked.push(new URL(r.url()).pathname.replace(/^.*\/api\/v1/, ''))
+  })
+  const code = page.waitForResponse(/\/TaskDetail-[^/]*\.js$/)
+  await openHall(page, service)
+  await code
+  // A few idle periods: the screen is drawn in one of them, after the code came.
+  for (let i = 0; i < 3; i++) await page.evaluate(() => new Promise((r) => requestIdleCallback(() => setTimeout(r, 100))))
+  expect(await page.locator('.detail').count()).toBe(0)
+  expect(await page.evaluate(() => [...document.querySelectorAll('.app > *')].filter((el) => !el.matches('.page, .tabbar, .offline-region')).length)).toBe(0)
+  expect(asked.filter((p) => /getuserinfo|task_number|receiving_query|order_expire/.test(p))).toEqual([])
+
+  // The page itself draws as ever.
+  await tiles(page).filter({ hasText: '拼多多砍价助力' }).click()
+  await expect(topPage(page).locator('.info .line').first()).toHaveText('标题：拼多多砍价助力，一分钟完成')
+  await expect(topPage(page).locator('.shop-name')).toContainText('demo_publisher')
+})
+
 test('taking an ordinary task, sharing it and sending three screenshots lands on the hall', async ({ page, service }) => {
   await openHall(page, service)
   await tiles(page).filter({ hasText: '拼多多砍价助力' }).click()

@@ -248,8 +248,12 @@ test.describe('a page whose code cannot be fetched', () => {
   })
 
   test('the hall, drawn inside its pull-down control, says so too when only that control cannot be fetched', async ({ page, service }) => {
+    // The hall's own code is fetched ahead while the home tab is idle; the control is not.
+    const hallCode = page.waitForResponse(/\/assets\/task-[^/]*\.js$/)
     await loginAs(page, service, 'taker')
     await expect(page.locator('.tile[data-id="22"]')).toBeVisible()
+    await hallCode
+    await page.evaluate(() => new Promise((r) => requestIdleCallback(() => setTimeout(r, 100))))
     const control = /\/assets\/pull-refresh-[^/]*\.js$/
     await page.route(control, (route) => route.abort('connectionreset'))
     await page.locator('.tab[data-tab="pages/task/index"]').click()

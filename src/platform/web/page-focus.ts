@@ -37,7 +37,8 @@ function focusPage(page: HTMLElement): void {
     if (!el.hasAttribute('tabindex') && el.tabIndex < 0) el.setAttribute('tabindex', '-1')
     el.focus({ preventScroll: true })
   }
-  requestAnimationFrame(tryFocus)
+  // The first try once the page's first frame is drawn: focus restyles the page, which held that frame.
+  requestAnimationFrame(() => setTimeout(tryFocus))
 }
 
 /** Called on every change of the document: acts when the page on top is another one. */

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TransportError } from '@/platform/types'
 import { createTestApp, settle, type TestApp } from '@/platform/fake/harness'
 import type { PageContext } from '@/core/shell'
-import { actionOf, REFUSED_TOAST, RULES_TEXT, type DetailVM } from './detail'
-import { deviceText, showsInstructions } from './kinds'
+import { actionOf, REFUSED_TOAST, RULES_TEXT, sampleScreen, type DetailVM } from './detail'
+import { BOUNTY, deviceText, FORWARD, LONG_ORDER, ORDINARY, RED_ENVELOPE, showsInstructions } from './kinds'
 import { isWebLink, openingOf, PASS_PHRASE_TEXT, SHARE_SUMMARY, SHARE_TITLE } from './opening'
 import { remainingOf, stepsOf } from './state'
 import { indexPage } from '../index'
@@ -645,5 +645,22 @@ describe('proof, complaint, QR and report', () => {
     await vm.copyLink()
     expect(kinds('clipboard')).toEqual([{ kind: 'clipboard', text: 'https://example.com/t/1' }])
     expect(t.platform.dialogs()).toEqual([])
+  })
+})
+
+describe('the sample screen drawn ahead of the first open', () => {
+  it.each([
+    ['ordinary', ORDINARY, '示例任务'],
+    ['bounty', BOUNTY, '示例任务'],
+    ['forward', FORWARD, '示例任务'],
+    ['red envelope', RED_ENVELOPE, ''],
+    ['long order', LONG_ORDER, '示例任务'],
+  ] as const)('%s: built without a page, its figures filled in, not taken, and nothing asked of anyone', (_name, kind, title) => {
+    const vm = sampleScreen(kind)
+    expect(vm.state).toMatchObject({ numbering: '1024', univalent: '1.50', complete: '100', title, state: kind.untaken, grab_if: true })
+    expect(vm.task).toBeNull()
+    // Nothing of the sample reaches a screen element that asks for pictures.
+    expect(vm.qrShown()).toBe(false)
+    expect(vm.state.shop_avatar).toBe('')
   })
 })

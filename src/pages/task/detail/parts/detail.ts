@@ -192,6 +192,22 @@ export function detailPage(ctx: PageContext, kind: DetailKind) {
 
 export type DetailVM = ReturnType<typeof detailPage>
 
+/** A task record with a value in the fields every type shows first. */
+const SAMPLE_TASK = {
+  tasks_id: '1024', price: '1.50', amount: '100', type: '下载', title: '示例任务', deadline: '2026-01-01 12:00', task_time: '30', software_name: '示例', describe: '示例',
+}
+
+/**
+ * The screen's view-model with a sample task and no page behind it, for drawing the screen ahead of
+ * its first open (warm-screen.ts). Nothing may run its operations: they would act for no page.
+ */
+export function sampleScreen(kind: DetailKind): DetailVM {
+  const vm = detailPage({ fromAddress: false } as PageContext, kind)
+  readCommon(SAMPLE_TASK, vm.state)
+  kind.read(SAMPLE_TASK, vm.state)
+  return vm
+}
+
 /** The action area's buttons for an order state and complaint state. */
 export function actionOf(state: string, complain: string | null, untaken: string): { text: string; op: 'take' | 'proof' | 'appeal' | null } {
   if (state === untaken) return { text: '立即接单', op: 'take' }
