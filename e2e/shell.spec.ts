@@ -23,8 +23,22 @@ test('the font the first screen is drawn in stays once the controls\' styles hav
   await page.goto(service.url)
   await expect(page.locator('.van-field').first()).toBeVisible()
   const [first, now] = await page.evaluate(() => [(window as unknown as { firstFont: string }).firstFont, getComputedStyle(document.body).fontFamily])
-  expect(first).toContain('WenQuanYi Zen Hei')
+  expect(first).toContain('PingFang SC')
   expect(now).toBe(first)
+  // Bold Chinese text is drawn bold (more ink than regular), in the body's font.
+  const [regular, bold] = await page.evaluate(() => {
+    const ink = (weight: number) => {
+      const c = document.createElement('canvas')
+      c.width = 200
+      c.height = 40
+      const g = c.getContext('2d')!
+      g.font = `${weight} 24px ${getComputedStyle(document.body).fontFamily}`
+      g.fillText('普通任务全部', 0, 30)
+      return g.getImageData(0, 0, 200, 40).data.filter((v, i) => i % 4 === 3 && v > 128).length
+    }
+    return [ink(400), ink(600)]
+  })
+  expect(bold).toBeGreaterThan(regular * 1.1)
 })
 
 test('with an accepted token the home tab stays, and tabs keep their state', async ({ page, service }) => {
