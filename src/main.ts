@@ -78,8 +78,8 @@ window.addEventListener('load', () => {
   void networkQuiet().then(() =>
     idle(() => {
       warmUp()
-      warmTabIcons()
       if (import.meta.env.PROD) keepOffline('./sw.js')
+      warmTabIcons(idle)
       warmNextPages(idle)
     }),
   )

@@ -7,14 +7,12 @@ const icons = import.meta.glob<string>('../static/*.svg', { eager: true, import:
 /** The address of a tab's icon (`static/….svg`, as the registry names it). */
 export const tabIcon = (p: string): string => icons['../' + p] ?? ''
 
+/** How long the warm-up waits for the offline worker to take a first start's page over. */
+export const TAKE_OVER_MS = 10_000
+
 const ahead: HTMLImageElement[] = []
 
-/**
- * Fetches and decodes every icon of the bar, shown or not yet (once; the images are kept): fetched
- * on the first tap on another tab, the two icons that change were asked for within the tap's task
- * and each built, a document of its own, in the tasks after it.
- */
-export function warmTabIcons(): void {
+function fetchAll(): void {
   if (ahead.length > 0) return
   for (const t of TAB_BAR) {
     for (const p of [t.icon, t.selectedIcon]) {
@@ -24,4 +22,24 @@ export function warmTabIcons(): void {
       img.decode().catch(() => {})
     }
   }
+}
+
+/**
+ * Fetches and decodes every icon of the bar, shown or not yet (once; the images are kept): fetched
+ * on the first tap on another tab, the two icons that change were asked for within the tap's task
+ * and each built, a document of its own, in the tasks after it. A page the offline worker is
+ * about to take over (a first start) waits for it, for a while: the browser fetches again, after
+ * the take-over, a picture it fetched before.
+ */
+export function warmTabIcons(idle: (fn: () => void) => void): void {
+  const worker = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined
+  if (!worker || worker.controller) return idle(fetchAll)
+  let started = false
+  const start = () => {
+    if (started) return
+    started = true
+    idle(fetchAll)
+  }
+  worker.addEventListener('controllerchange', start, { once: true })
+  setTimeout(start, TAKE_OVER_MS)
 }
