@@ -104,6 +104,20 @@ describe('the text warm-up', () => {
     expect(doc.perPeriod).toEqual([1, 1, 1, 1, 1])
   })
 
+  it('runs what waits for the text once the lines queued so far are laid out, and at once when none are', async () => {
+    const doc = fakeDocument()
+    const { afterTextWarm, warmText } = await import('./warm-text')
+    const ran: string[] = []
+    afterTextWarm(() => ran.push('nothing queued'))
+    expect(ran).toEqual(['nothing queued'])
+    doc.slowLayouts(20)
+    warmText([[14, 400]], '子丑寅')
+    afterTextWarm(() => ran.push(`after ${doc.laidOut.flat().length} lines`))
+    expect(ran).toHaveLength(1)
+    doc.runIdle()
+    expect(ran).toEqual(['nothing queued', 'after 4 lines'])
+  })
+
   it('does nothing when the page is already on screen: its code came for its open, which lays it out', async () => {
     const doc = fakeDocument()
     const { warmText } = await import('./warm-text')

@@ -43,14 +43,30 @@ const idle: Idle = (fn) => void (window.requestIdleCallback ? window.requestIdle
  */
 const SLICE_MS = 6
 
+/** What waits for the lines queued so far to be laid out. */
+let afterQueue: (() => void)[] = []
+
 function drain(): void {
   idle((deadline) => {
     // One line at least, more only while the slice and the idle period both have time left.
     const until = performance.now() + Math.min(SLICE_MS, deadline?.timeRemaining() ?? SLICE_MS)
     do layOut(queue.splice(0, 1))
     while (queue.length > 0 && performance.now() < until)
-    if (queue.length > 0) drain()
+    if (queue.length > 0) return drain()
+    const waiting = afterQueue
+    afterQueue = []
+    for (const fn of waiting) fn()
   })
+}
+
+/**
+ * Runs `fn` once the text queued so far is laid out (at once when nothing is queued): a screen
+ * drawn ahead (warm-screen.ts) after the text finds its fonts known, rather than paying for all of
+ * them in one task.
+ */
+export function afterTextWarm(fn: () => void): void {
+  if (queue.length === 0) fn()
+  else afterQueue.push(fn)
 }
 
 const css = ([px, weight]: TextSize) => `font-size:${px}px;font-weight:${weight}`
