@@ -6,6 +6,7 @@ import App from './App.vue'
 import { startEarly, warmNextPages } from './shell-ui/early'
 import { followHistory } from './shell-ui/browser-history'
 import { warmTabIcons } from './shell-ui/tab-icons'
+import { afterNextFrame } from './shell-ui/after-frame'
 import { createCore } from './core/app'
 import { makeSettings } from './core/settings'
 import { APP_KEY, arrivalAt } from './core/shell'
@@ -35,13 +36,11 @@ let historyDue = false
 function syncHistorySoon() {
   if (historyDue) return
   historyDue = true
-  const write = () => {
+  afterNextFrame(() => {
     if (!historyDue) return
     historyDue = false
     syncHistory()
-  }
-  requestAnimationFrame(() => setTimeout(write))
-  setTimeout(write, 250)
+  })
 }
 shell.onChange = (kind) => {
   if (kind === 'push' || kind === 'switch') syncHistorySoon()

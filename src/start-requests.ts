@@ -1,8 +1,7 @@
 // The first requests of the pages a start most often opens (the home tab's slides and shortcuts;
 // at the hall's, the personal centre's or a publishing form's address, their list, the member's
-// record and the like), sent by a
-// script of their own that the page fetches beside the app's code and runs the moment it arrives:
-// their answers travel while the much larger code still does. The app's HTTP layer
+// record and the like), sent by a script of their own that the page fetches beside the app's code
+// and runs the moment it arrives: their answers travel while the much larger code still does. The app's HTTP layer
 // (platform/web/http.ts) hands each answer, once, to the request sent exactly as it was; one not
 // taken soon is left and the request goes out again as usual. Nothing here imports app code, so
 // that this stays a file of its own; a unit test holds each list to what its page sends.

@@ -12,9 +12,7 @@
 // tap at that moment would have waited for.
 
 import { createApp, type App, type Component } from 'vue'
-import { afterTextWarm } from './warm-text'
-
-const idle = (fn: () => void) => void (window.requestIdleCallback ? window.requestIdleCallback(() => fn()) : setTimeout(fn, 50))
+import { afterTextWarm, whenIdle as idle } from './warm-text'
 
 const drawn = new Set<Component>()
 

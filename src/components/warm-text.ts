@@ -34,7 +34,8 @@ function layOut(lines: readonly [string, string][]): void {
 }
 
 type Idle = (fn: (deadline?: { timeRemaining(): number }) => void) => void
-const idle: Idle = (fn) => void (window.requestIdleCallback ? window.requestIdleCallback(fn) : setTimeout(fn, 50))
+/** Runs `fn` when the browser is idle (a moment later where it cannot tell). */
+export const whenIdle: Idle = (fn) => void (window.requestIdleCallback ? window.requestIdleCallback(fn) : setTimeout(fn, 50))
 
 /**
  * The most one idle period spends laying out, in ms. A line may wait on several look-ups of the
@@ -47,7 +48,7 @@ const SLICE_MS = 6
 let afterQueue: (() => void)[] = []
 
 function drain(): void {
-  idle((deadline) => {
+  whenIdle((deadline) => {
     // One line at least, more only while the slice and the idle period both have time left.
     const until = performance.now() + Math.min(SLICE_MS, deadline?.timeRemaining() ?? SLICE_MS)
     do layOut(queue.splice(0, 1))
