@@ -5,7 +5,6 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { startEarly, warmNextPages } from './shell-ui/early'
 import { followHistory } from './shell-ui/browser-history'
-import { warmTabIcons } from './shell-ui/tab-icons'
 import { afterNextFrame } from './shell-ui/after-frame'
 import { createCore } from './core/app'
 import { makeSettings } from './core/settings'
@@ -78,7 +77,6 @@ window.addEventListener('load', () => {
     idle(() => {
       warmUp()
       if (import.meta.env.PROD) keepOffline('./sw.js')
-      warmTabIcons(idle)
       warmNextPages(idle)
     }),
   )
