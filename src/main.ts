@@ -61,7 +61,11 @@ document.addEventListener('visibilitychange', () => {
 // built while they travel. They leave once the task that builds it is over (the home tab's own
 // answers were asked for ahead by the page: start-requests.ts).
 holdRequestsUntil(new Promise((r) => setTimeout(r, 0)))
-shell.launch((entry) => startEarly(core, entry), arrival)
+// A root that opens covered (the tab beneath a page opened by its address) starts when it is first
+// uncovered, as it is drawn then: its requests would only compete with those of the page on top.
+shell.launch((entry) => {
+  if (entry.path === arrival.path) startEarly(core, entry)
+}, arrival)
 const app = createApp(App)
 app.provide(APP_KEY, core)
 app.mount('#app')
@@ -74,10 +78,11 @@ document.getElementById('splash')?.remove()
 const idle = (fn: () => void) => void (window.requestIdleCallback ?? setTimeout)(fn)
 window.addEventListener('load', () => {
   void networkQuiet().then(() =>
-    idle(() => {
+    // After the frame that draws the answers last come, not before it.
+    afterNextFrame(() => idle(() => {
       warmUp()
       if (import.meta.env.PROD) keepOffline('./sw.js')
       warmNextPages(idle)
-    }),
+    })),
   )
 })
