@@ -6,6 +6,7 @@ import App from './App.vue'
 import { startEarly, warmNextPages } from './shell-ui/early'
 import { followHistory } from './shell-ui/browser-history'
 import { afterNextFrame } from './shell-ui/after-frame'
+import { firstScreenDrawn } from './shell-ui/first-screen'
 import { createCore } from './core/app'
 import { makeSettings } from './core/settings'
 import { APP_KEY, arrivalAt } from './core/shell'
@@ -71,18 +72,25 @@ app.provide(APP_KEY, core)
 app.mount('#app')
 document.getElementById('splash')?.remove()
 
-// Once the first screen has its answers and its pictures and the browser is idle: fetch the
-// controls that other screens show, keep the offline copy (public/sw.js: installed as an app, the
-// shell opens without a network too) and look for a newer build. None of it competes with what
-// the member waits for.
+// Once the first page is drawn with its answers and the browser is idle: fetch the controls that
+// other screens show, keep the offline copy (public/sw.js: installed as an app, the shell opens
+// without a network too) and look for a newer build. None of it competes with what the member
+// waits for. (A page whose code never comes lets it all go after a while.)
 const idle = (fn: () => void) => void (window.requestIdleCallback ?? setTimeout)(fn)
-window.addEventListener('load', () => {
-  void networkQuiet().then(() =>
-    // After the frame that draws the answers last come, not before it.
-    afterNextFrame(() => idle(() => {
-      warmUp()
-      if (import.meta.env.PROD) keepOffline('./sw.js')
-      warmNextPages(idle)
-    })),
-  )
+const loaded = new Promise<void>((resolve) => {
+  if (document.readyState === 'complete') resolve()
+  else window.addEventListener('load', () => resolve(), { once: true })
 })
+const drawnOrLate = Promise.race([firstScreenDrawn, new Promise<void>((resolve) => setTimeout(resolve, 10_000))])
+void Promise.all([loaded, drawnOrLate])
+  .then(networkQuiet)
+  .then(() =>
+    // After the frame that draws the answers last come, not before it.
+    afterNextFrame(() =>
+      idle(() => {
+        warmUp()
+        if (import.meta.env.PROD) keepOffline('./sw.js')
+        warmNextPages(idle)
+      }),
+    ),
+  )
