@@ -68,3 +68,15 @@ export function stubService({ later = false, more = {} } = {}) {
   localStorage.setItem('tesslo:access_token', JSON.stringify('bench-token'))
   localStorage.setItem('tesslo:protocol', 'true')
 }
+
+/**
+ * Waits, in `page`, until the app's work ahead for later screens (begun a few seconds after the
+ * first screen, marked "tesslo:warm-up") has started and the page has then been quiet for a while,
+ * as a member who looked at the screen before a tap would find it. A build without the mark is
+ * given `markMs` to make it.
+ */
+export async function settle(page, markMs = 8000) {
+  await page.waitForFunction(() => performance.getEntriesByName('tesslo:warm-up').length > 0, null, { timeout: markMs }).catch(() => {})
+  await page.waitForLoadState('networkidle')
+  await page.evaluate(() => new Promise((r) => (window.requestIdleCallback ?? setTimeout)(() => setTimeout(r, 300))))
+}

@@ -72,10 +72,13 @@ app.provide(APP_KEY, core)
 app.mount('#app')
 document.getElementById('splash')?.remove()
 
-// Once the first page is drawn with its answers and the browser is idle: fetch the controls that
-// other screens show, keep the offline copy (public/sw.js: installed as an app, the shell opens
-// without a network too) and look for a newer build. None of it competes with what the member
-// waits for. (A page whose code never comes lets it all go after a while.)
+// A while after the first page is drawn with its answers, and when the browser is idle: fetch the
+// controls and pages other screens show (and lay out their text), keep the offline copy
+// (public/sw.js: installed as an app, the shell opens without a network too) and look for a newer
+// build. The first seconds with a screen are when a member starts to scroll, type or tap; begun at
+// once, this work held the main thread in tasks of its own then (the page audit counted a few
+// hundred ms of blocking time in them). A page whose code never comes lets it all go later.
+const WARM_UP_AFTER_MS = 3000
 const idle = (fn: () => void) => void (window.requestIdleCallback ?? setTimeout)(fn)
 const loaded = new Promise<void>((resolve) => {
   if (document.readyState === 'complete') resolve()
@@ -84,10 +87,12 @@ const loaded = new Promise<void>((resolve) => {
 const drawnOrLate = Promise.race([firstScreenDrawn, new Promise<void>((resolve) => setTimeout(resolve, 10_000))])
 void Promise.all([loaded, drawnOrLate])
   .then(networkQuiet)
+  .then(() => new Promise((resolve) => setTimeout(resolve, WARM_UP_AFTER_MS)))
   .then(() =>
-    // After the frame that draws the answers last come, not before it.
     afterNextFrame(() =>
       idle(() => {
+        // Marked for the benches, which measure a tap made once this is done.
+        performance.mark('tesslo:warm-up')
         warmUp()
         if (import.meta.env.PROD) keepOffline('./sw.js')
         warmNextPages(idle)
