@@ -35,3 +35,7 @@ interface Window {
   /** Those requests by what they were sent as; each is taken once. */
   __tesslo_started?: Record<string, StartedRequest>
 }
+/** The font subsetter the build uses for the icons of the first screens (vite.config.ts). */
+declare module 'subset-font' {
+  export default function subsetFont(font: Buffer, text: string, options?: { targetFormat?: 'sfnt' | 'woff' | 'woff2' | 'truetype' }): Promise<Buffer>
+}

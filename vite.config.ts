@@ -16,21 +16,55 @@ import pxtorem from 'postcss-pxtorem'
 // even though few screens show an icon. Moved out to a file, the browser fetches it only when an
 // icon is drawn. Its fallback on a foreign CDN goes: the font is the app's own, and the service's
 // content policy (fonts from its own origin) would report it.
+//
+// The icons the first screens show (a cell's arrow, the hall's search, the form's clock) and the
+// toasts' come from a small file of their own (about 1.5 KB): the two faces split the icons'
+// characters between them (unicode-range), so the browser fetches the whole font only for a
+// screen that shows one of the others. Every icon stays in one of the two.
+const FIRST_ICONS = 'arrow arrow-left arrow-down arrow-up search info-o clock-o success fail passed checked circle cross clear close photograph warning-o plus'
 function iconFontAsFile(): Plugin {
   const cacheDir = fileURLToPath(new URL('./node_modules/.tesslo', import.meta.url))
   const inline = /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)(\s*format\(["']?woff2["']?\))(\s*,\s*url\(["']?(?:https?:)?\/\/[^)]*\)\s*format\(["']?woff["']?\))?/
+  const hex = (n: number) => n.toString(16).toUpperCase()
+  /** The unicode-range of everything but `points` (sorted). */
+  const allBut = (points: number[]) => {
+    const ranges: string[] = []
+    let from = 0
+    for (const p of points) {
+      if (p > from) ranges.push(p - 1 > from ? `U+${hex(from)}-${hex(p - 1)}` : `U+${hex(from)}`)
+      from = p + 1
+    }
+    ranges.push(`U+${hex(from)}-10FFFF`)
+    return ranges.join(',')
+  }
   return {
     name: 'tesslo-icon-font-as-file',
     enforce: 'pre',
-    transform(code, id) {
+    async transform(code, id) {
       if (!id.endsWith('.css') || !id.includes('vant')) return null
       const m = inline.exec(code)
       if (!m) return null
+      const face = /@font-face\{[^}]*\}/.exec(code)
+      if (!face || !face[0].includes(m[0])) throw new Error('the icon style no longer has its font in one @font-face rule')
+      const points = FIRST_ICONS.split(' ').map((name) => {
+        const c = new RegExp(`\\.van-icon-${name}:before\\{content:"\\\\([0-9a-f]+)"\\}`).exec(code)
+        if (!c) throw new Error('the icon style has no icon ' + name)
+        return parseInt(c[1], 16)
+      }).sort((a, b) => a - b)
       mkdirSync(cacheDir, { recursive: true })
+      const font = Buffer.from(m[1], 'base64')
       const file = join(cacheDir, 'vant-icon.woff2')
-      writeFileSync(file, Buffer.from(m[1], 'base64'))
-      const rel = relative(dirname(id.split('?')[0]), file).split('\\').join('/')
-      return code.replace(m[0], `url("${rel.startsWith('.') ? rel : './' + rel}")${m[2]}`)
+      const firstFile = join(cacheDir, 'vant-icon-first.woff2')
+      writeFileSync(file, font)
+      const { default: subset } = await import('subset-font')
+      writeFileSync(firstFile, await subset(font, String.fromCodePoint(...points), { targetFormat: 'woff2' }))
+      const url = (f: string) => {
+        const rel = relative(dirname(id.split('?')[0]), f).split('\\').join('/')
+        return `url("${rel.startsWith('.') ? rel : './' + rel}")`
+      }
+      const whole = face[0].replace(m[0], url(file) + m[2]).replace(/\}$/, `;unicode-range:${allBut(points)}}`)
+      const first = face[0].replace(m[0], url(firstFile) + m[2]).replace(/\}$/, `;unicode-range:${points.map((p) => 'U+' + hex(p)).join(',')}}`)
+      return code.replace(face[0], whole + first)
     },
   }
 }
@@ -156,11 +190,21 @@ function compiledAhead(): Plugin {
         for (const n of names) walk(n)
         return seen
       }
+      const hint = (chunk: { code: string }) => (chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code)
       const entry = closure([...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName))
       const pages = [...chunks.values()].filter((c) => c.facadeModuleId !== null && COMPILED_AHEAD.test(c.facadeModuleId))
       for (const name of closure(pages.map((c) => c.fileName))) {
         const chunk = chunks.get(name)
-        if (chunk && !entry.has(name) && chunk.code.length <= COMPILED_AHEAD_MAX) chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code
+        if (chunk && !entry.has(name) && chunk.code.length <= COMPILED_AHEAD_MAX) hint(chunk)
+      }
+      // The app's entry and what it imports, run by every start, are compiled whole too: they
+      // arrive as the page's own scripts, compiled as they come in, and the start's first task
+      // (the app's modules run, the first screen mounted) no longer compiles Vue's and the app's
+      // functions one by one on their first call. At 4× CPU that task was 240-530 ms with the hall
+      // opened by its address, and 110-195 ms with the hint.
+      for (const name of closure([...chunks.values()].filter((c) => c.isEntry && c.name === 'main').map((c) => c.fileName))) {
+        const chunk = chunks.get(name)
+        if (chunk) hint(chunk)
       }
     },
   }

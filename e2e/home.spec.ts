@@ -125,6 +125,58 @@ test('the slides and shortcuts are asked once at start (sent ahead of the app\'s
   expect(asked.map((a) => a.path).sort()).toEqual(['/category/home_category', '/slideshow'])
 })
 
+test('opened beneath a page at its own address, the home tab asks for nothing until it is shown', async ({ page, service }) => {
+  await loginAs(page, service, 'publisher')
+  await expect(home(page).locator('.tile')).toHaveCount(9)
+  const asked: string[] = []
+  page.on('request', (r) => {
+    const m = /\/\/api\/v1(\/slideshow|\/category\/home_category|\/index\/notifications|\/index\/app_update)\b/.exec(r.url())
+    if (m) asked.push(m[1])
+  })
+  await page.goto(service.url + '#/pages/index/billing/ordinary/index?id=1&pkey=0&maxid=12')
+  await expect(topPage(page).locator('.notice')).toContainText('tesslo_kf')
+  await page.waitForLoadState('networkidle')
+  // Opened afresh at that address:
+  asked.length = 0
+  await page.reload()
+  const form = topPage(page)
+  await expect(form).toHaveAttribute('data-page', 'pages/index/billing/ordinary/index')
+  await expect(form.locator('.notice')).toContainText('tesslo_kf')
+  await page.waitForLoadState('networkidle')
+  expect(asked).toEqual([])
+  // Back on it, it draws and asks for its own, as a tab opened for the first time does.
+  await form.locator('header.titlebar .back').click()
+  await expect(home(page).locator('.tile')).toHaveCount(9)
+  await expect(home(page).locator('.slide')).toHaveCount(3)
+  expect([...new Set(asked)].sort()).toEqual(['/category/home_category', '/index/app_update', '/index/notifications', '/slideshow'])
+})
+
+test('opened at a page\'s address, what is fetched ahead for later screens waits until that page is drawn', async ({ page, service }) => {
+  const token = await service.tokenOf('publisher')
+  await page.addInitScript(([t]) => {
+    localStorage.setItem('tesslo:access_token', JSON.stringify(t))
+    localStorage.setItem('tesslo:protocol', 'true')
+  }, [token])
+  // The form's own code is slow to come; the app's load event is long over by then.
+  let released = false
+  await page.route(/\/assets\/ordinary-[\w-]+\.js$/, async (route) => {
+    await new Promise((r) => setTimeout(r, 1500))
+    released = true
+    await route.continue()
+  })
+  const early: string[] = []
+  const ahead = /\/assets\/(toast|dialog|popup|LoadState|TaskDetail)-[\w-]+\.js$/
+  page.on('request', (r) => {
+    if (ahead.test(r.url()) && !released) early.push(r.url().replace(/.*\//, ''))
+  })
+  const seen = page.waitForRequest(ahead, { timeout: 15_000 })
+  await page.goto(service.url + '#/pages/index/billing/ordinary/index?id=1&pkey=0&maxid=12')
+  await expect(topPage(page).locator('.notice')).toContainText('tesslo_kf')
+  // Then, the page drawn, they are fetched.
+  await seen
+  expect(early).toEqual([])
+})
+
 test('slides that come after the shortcuts move nothing: their place is held while they are on their way', async ({ page, service }) => {
   await loginAs(page, service, 'publisher')
   await page.route(/\/\/api\/v1\/slideshow$/, async (route) => {

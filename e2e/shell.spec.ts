@@ -41,6 +41,35 @@ test('the font the first screen is drawn in stays once the controls\' styles hav
   expect(bold).toBeGreaterThan(regular * 1.1)
 })
 
+test('the icons of the first screens come without the whole icon font, and every other icon with it', async ({ page, service }) => {
+  const fonts: string[] = []
+  page.on('request', (r) => {
+    if (/\.woff2$/.test(r.url())) fonts.push(r.url().replace(/.*\//, ''))
+  })
+  await loginAs(page, service, 'taker')
+  await page.locator('.tab[data-tab="pages/task/index"]').click()
+  const search = topPage(page).locator('.van-icon-search')
+  await expect(search).toBeVisible()
+  /** The width of an icon's character in the icon font, against a font that has no such glyph. */
+  const glyph = (ch: string) =>
+    page.evaluate(async (ch) => {
+      await document.fonts.load('40px vant-icon', ch)
+      const g = document.createElement('canvas').getContext('2d')!
+      g.font = '40px vant-icon, monospace'
+      const inIcons = g.measureText(ch).width
+      g.font = '40px monospace'
+      return { inIcons, without: g.measureText(ch).width }
+    }, ch)
+  const shown = await glyph('\ue710')
+  expect(shown.inIcons).not.toBe(shown.without)
+  await page.evaluate(() => document.fonts.ready)
+  expect(fonts.filter((f) => /^vant-icon-/.test(f))).toEqual([])
+  // An icon outside that set (a map pin) fetches the whole font and is drawn from it.
+  const other = await glyph('\ue6d9')
+  expect(other.inIcons).not.toBe(other.without)
+  expect(fonts.filter((f) => /^vant-icon-/.test(f))).toHaveLength(1)
+})
+
 test('with an accepted token the home tab stays, and tabs keep their state', async ({ page, service }) => {
   const loads: string[] = []
   page.on('request', (r) => {

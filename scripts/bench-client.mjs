@@ -68,3 +68,24 @@ export function stubService({ later = false, more = {} } = {}) {
   localStorage.setItem('tesslo:access_token', JSON.stringify('bench-token'))
   localStorage.setItem('tesslo:protocol', 'true')
 }
+
+/**
+ * Waits, in `page`, until the app's work ahead for later screens (begun a few seconds after the
+ * first screen, marked "tesslo:warm-up") has started and the page has then been quiet for a while,
+ * as a member who looked at the screen before a tap would find it: nothing fetched for a second
+ * (the load state "networkidle" will not do: reached once before that work began, it is not
+ * waited for again), then an idle moment and a second more for what the fetched code lays out. A
+ * build without the mark is given `markMs` to make it.
+ */
+export async function settle(page, markMs = 8000) {
+  await page.waitForFunction(() => performance.getEntriesByName('tesslo:warm-up').length > 0, null, { timeout: markMs }).catch(() => {})
+  await page.evaluate(async () => {
+    performance.setResourceTimingBufferSize(100_000)
+    const fetched = () => performance.getEntriesByType('resource').length
+    for (let n = -1; n !== fetched(); ) {
+      n = fetched()
+      await new Promise((r) => setTimeout(r, 1000))
+    }
+    await new Promise((r) => (window.requestIdleCallback ?? setTimeout)(() => setTimeout(r, 1000)))
+  })
+}

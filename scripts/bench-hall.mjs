@@ -15,7 +15,7 @@
 // (the records themselves stay in memory: about 0.4 KB each).
 import { chromium } from 'playwright-core'
 import { findChromium } from './chromium.mjs'
-import { servedClient, stubService } from './bench-client.mjs'
+import { servedClient, settle, stubService } from './bench-client.mjs'
 
 const RUNS = Number(process.env.RUNS || 3)
 const PAGES = Number(process.env.BENCH_PAGES || 50)
@@ -100,6 +100,8 @@ try {
     await page.goto(origin + '/')
     await page.locator('[data-tab="pages/task/index"]').click()
     await page.locator(`${HALL} .grid .tile`).nth(19).waitFor()
+    // The work ahead for later screens is over before anything is timed.
+    await settle(page)
     let pages = 1
     /** The figures at the list's present length; the append taps grow it by TAPS pages. */
     const measure = async () => {

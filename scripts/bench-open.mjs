@@ -24,7 +24,7 @@ import { mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import { chromium } from 'playwright-core'
 import { findChromium } from './chromium.mjs'
-import { servedClient, stubService } from './bench-client.mjs'
+import { servedClient, settle, stubService } from './bench-client.mjs'
 
 const RUNS = Number(process.env.RUNS || 3)
 const PROFILE = process.env.PROFILE === '1'
@@ -75,11 +75,6 @@ const MINE = '.page[data-page="pages/mine/index"]'
 const HALL = '.page[data-page="pages/task/index"]'
 const DETAIL = '.page[data-page^="pages/task/detail/"]'
 
-/** Waits until the page has been quiet (no long task, no request) for a while, as a member would before a tap. */
-async function settle(page) {
-  await page.waitForLoadState('networkidle')
-  await page.evaluate(() => new Promise((r) => (window.requestIdleCallback ?? setTimeout)(() => setTimeout(r, 300))))
-}
 
 /** In the page: taps the personal centre's tab and resolves, once it is drawn whole and quiet, with the long tasks since the tap. */
 async function openMine(mine) {

@@ -5,8 +5,8 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { startEarly, warmNextPages } from './shell-ui/early'
 import { followHistory } from './shell-ui/browser-history'
-import { warmTabIcons } from './shell-ui/tab-icons'
 import { afterNextFrame } from './shell-ui/after-frame'
+import { firstScreenDrawn } from './shell-ui/first-screen'
 import { createCore } from './core/app'
 import { makeSettings } from './core/settings'
 import { APP_KEY, arrivalAt } from './core/shell'
@@ -62,24 +62,40 @@ document.addEventListener('visibilitychange', () => {
 // built while they travel. They leave once the task that builds it is over (the home tab's own
 // answers were asked for ahead by the page: start-requests.ts).
 holdRequestsUntil(new Promise((r) => setTimeout(r, 0)))
-shell.launch((entry) => startEarly(core, entry), arrival)
+// A root that opens covered (the tab beneath a page opened by its address) starts when it is first
+// uncovered, as it is drawn then: its requests would only compete with those of the page on top.
+shell.launch((entry) => {
+  if (entry.path === arrival.path) startEarly(core, entry)
+}, arrival)
 const app = createApp(App)
 app.provide(APP_KEY, core)
 app.mount('#app')
 document.getElementById('splash')?.remove()
 
-// Once the first screen has its answers and its pictures and the browser is idle: fetch the
-// controls that other screens show, keep the offline copy (public/sw.js: installed as an app, the
-// shell opens without a network too) and look for a newer build. None of it competes with what
-// the member waits for.
+// A while after the first page is drawn with its answers, and when the browser is idle: fetch the
+// controls and pages other screens show (and lay out their text), keep the offline copy
+// (public/sw.js: installed as an app, the shell opens without a network too) and look for a newer
+// build. The first seconds with a screen are when a member starts to scroll, type or tap; begun at
+// once, this work held the main thread in tasks of its own then (the page audit counted a few
+// hundred ms of blocking time in them). A page whose code never comes lets it all go later.
+const WARM_UP_AFTER_MS = 3000
 const idle = (fn: () => void) => void (window.requestIdleCallback ?? setTimeout)(fn)
-window.addEventListener('load', () => {
-  void networkQuiet().then(() =>
-    idle(() => {
-      warmUp()
-      if (import.meta.env.PROD) keepOffline('./sw.js')
-      warmTabIcons(idle)
-      warmNextPages(idle)
-    }),
-  )
+const loaded = new Promise<void>((resolve) => {
+  if (document.readyState === 'complete') resolve()
+  else window.addEventListener('load', () => resolve(), { once: true })
 })
+const drawnOrLate = Promise.race([firstScreenDrawn, new Promise<void>((resolve) => setTimeout(resolve, 10_000))])
+void Promise.all([loaded, drawnOrLate])
+  .then(networkQuiet)
+  .then(() => new Promise((resolve) => setTimeout(resolve, WARM_UP_AFTER_MS)))
+  .then(() =>
+    afterNextFrame(() =>
+      idle(() => {
+        // Marked for the benches, which measure a tap made once this is done.
+        performance.mark('tesslo:warm-up')
+        warmUp()
+        if (import.meta.env.PROD) keepOffline('./sw.js')
+        warmNextPages(idle)
+      }),
+    ),
+  )
