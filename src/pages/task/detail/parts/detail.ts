@@ -4,7 +4,7 @@
 // differs; the opening strategies are in opening.ts and the state and its readers in state.ts.
 
 import { reactive } from 'vue'
-import { withQuery, type PageContext } from '@/core/shell'
+import { PageChannel, withQuery, type PageContext } from '@/core/shell'
 import { envelope, type FieldValue } from '@/core/service'
 import { isRec, needRec, text, textOrNull, EndOperation } from '@/core/read'
 import { getCategory, getuserinfoById, nodeAt, taskOfAddress } from '@/core/records'
@@ -204,11 +204,14 @@ const SAMPLE_TASK = {
  * may run its operations: they would act for no page.
  */
 export function sampleScreen(kind: DetailKind): DetailVM {
+  // Handed over before the page subscribes, as the hall hands a task over.
+  const channel = new PageChannel()
+  channel.emit('data_transfer', SAMPLE_TASK)
   const quiet = {
     fromAddress: false,
     token: () => '',
     media: () => '',
-    channel: { on: (_event: string, fn: (value: unknown) => void) => fn(SAMPLE_TASK) },
+    channel: { on: (event: string, fn: (value: unknown) => void) => channel.on(event, fn) },
     service: { myRuquest: () => new Promise<never>(() => {}) },
   }
   const vm = detailPage(quiet as unknown as PageContext, kind)
