@@ -9,8 +9,9 @@
 // It comes in as a pushed page does, sliding in (so the code of the slide has run too), and leaves
 // the same way. The work is spread over idle periods, each one task of its own, since at a phone's
 // speed one task for all of it held a tap made meanwhile for over 100 ms: the controls it shows,
-// each on its own; the screen, built off the document; then, once the text warm-up has laid out
-// its characters (warm-text.ts), put in the document and laid out a part at a time.
+// each on its own; its sample content; the screen, built off the document; then, once the text
+// warm-up has laid out its characters (warm-text.ts), put in the document and laid out a part at
+// a time.
 
 import { createApp, h, ref, TransitionGroup, type App, type Component } from 'vue'
 import { afterTextWarm, whenIdle as idle } from './warm-text'
@@ -68,6 +69,7 @@ export function warmScreen(screen: () => Component, props: () => Record<string, 
   let app: App | null = null
   const entered = ref(false)
   let parts: HTMLElement[] = []
+  let given: Record<string, unknown> | null = null
   const takeAway = () => {
     box.remove()
     quietly(() => app?.unmount())
@@ -78,11 +80,16 @@ export function warmScreen(screen: () => Component, props: () => Record<string, 
     [
       ...controls,
       () => {
+        quietly(() => {
+          given = props()
+        })
+      },
+      () => {
         const component = screen()
-        if (drawn.has(component)) return
+        if (drawn.has(component) || !given) return
         drawn.add(component)
-        const given = props()
-        app = createApp({ render: () => h(TransitionGroup, { name: 'slide' }, () => (entered.value ? [h(component, { key: 1, ...given })] : [])) })
+        const p = given
+        app = createApp({ render: () => h(TransitionGroup, { name: 'slide' }, () => (entered.value ? [h(component, { key: 1, ...p })] : [])) })
         app.config.errorHandler = (e) => console.debug('[warm] a screen could not be drawn ahead', e)
         // Built off the document, coming in as a page does: its code, and its controls', run.
         if (!quietly(() => app?.mount(box))) app = null
