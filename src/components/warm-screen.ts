@@ -6,14 +6,12 @@
 // is idle, hidden and out of reach, with sample content, and taken away again (it is never
 // painted), so that its open finds that work done. Only speed depends on it.
 //
-// It comes in as a pushed page does, sliding in (so the code of the slide has run too), and leaves
-// the same way. The work is spread over idle periods, each one task of its own, since at a phone's
-// speed one task for all of it held a tap made meanwhile for over 100 ms: the controls it shows,
-// each on its own; its sample content; the screen, built off the document; then, once the text
-// warm-up has laid out its characters (warm-text.ts), put in the document and laid out a part at
-// a time.
+// The work is spread over idle periods, each one task of its own, since at a phone's speed one
+// task for all of it held a tap made meanwhile for over 100 ms: the controls it shows, each on its
+// own; its sample content; the screen, built off the document; then, once the text warm-up has
+// laid out its characters (warm-text.ts), put in the document and laid out a part at a time.
 
-import { createApp, h, ref, TransitionGroup, type App, type Component } from 'vue'
+import { createApp, type App, type Component } from 'vue'
 import { afterTextWarm, whenIdle as idle } from './warm-text'
 
 const drawn = new Set<Component>()
@@ -67,7 +65,6 @@ export function warmScreen(screen: () => Component, props: () => Record<string, 
   box.inert = true
   box.style.cssText = 'position:absolute;top:0;left:0;right:0;height:100%;visibility:hidden;pointer-events:none;overflow:hidden;contain:strict'
   let app: App | null = null
-  const entered = ref(false)
   let parts: HTMLElement[] = []
   let given: Record<string, unknown> | null = null
   const takeAway = () => {
@@ -89,11 +86,10 @@ export function warmScreen(screen: () => Component, props: () => Record<string, 
         if (drawn.has(component) || !given) return
         drawn.add(component)
         const p = given
-        app = createApp({ render: () => h(TransitionGroup, { name: 'slide' }, () => (entered.value ? [h(component, { key: 1, ...p })] : [])) })
+        app = createApp(component, p)
         app.config.errorHandler = (e) => console.debug('[warm] a screen could not be drawn ahead', e)
-        // Built off the document, coming in as a page does: its code, and its controls', run.
+        // Built off the document: its code, and its controls', run.
         if (!quietly(() => app?.mount(box))) app = null
-        else entered.value = true
       },
     ],
     () => !shown(),
