@@ -216,12 +216,20 @@ test('the detail screen drawn ahead while the hall is idle leaves nothing behind
   page.on('request', (r) => {
     if (r.url().includes('/api/v1/')) asked.push(new URL(r.url()).pathname.replace(/^.*\/api\/v1/, ''))
   })
-  const code = page.waitForResponse(/\/TaskDetail-[^/]*\.js$/)
+  // Whether the screen was drawn in the document (hidden) at some moment, and where.
+  await page.addInitScript(() => {
+    const w = window as unknown as { drawnAhead: string[] }
+    w.drawnAhead = []
+    new MutationObserver(() => {
+      const screen = document.querySelector('.detail')
+      if (screen && !screen.closest('.page')) w.drawnAhead.push(screen.closest('[aria-hidden="true"]')?.parentElement?.className ?? 'not hidden')
+    }).observe(document, { childList: true, subtree: true })
+  })
   await openHall(page, service)
-  await code
-  // A few idle periods: the screen is drawn in one of them, after the code came.
-  for (let i = 0; i < 3; i++) await page.evaluate(() => new Promise((r) => requestIdleCallback(() => setTimeout(r, 100))))
-  expect(await page.locator('.detail').count()).toBe(0)
+  // The screen is drawn over several idle periods, then taken away.
+  await expect.poll(() => page.evaluate(() => (window as unknown as { drawnAhead: string[] }).drawnAhead), { timeout: 15_000 }).toContain('app')
+  await expect(page.locator('.detail')).toHaveCount(0)
+  expect(await page.evaluate(() => (window as unknown as { drawnAhead: string[] }).drawnAhead.every((at) => at === 'app'))).toBe(true)
   expect(await page.evaluate(() => [...document.querySelectorAll('.app > *')].filter((el) => !el.matches('.page, .tabbar, .offline-region')).length)).toBe(0)
   expect(asked.filter((p) => /getuserinfo|task_number|receiving_query|order_expire/.test(p))).toEqual([])
 

@@ -316,6 +316,8 @@ test('the top strip and the feedback form, opened from slides', async ({ page, s
   await expect(form.locator('.picture-grid .pic')).toHaveCount(1)
   await backHome(page)
 
+  // The slides move on by themselves: the second is tapped while it is the one shown.
+  await expect(screen.locator('.slide').nth(1)).toBeInViewport({ ratio: 0.9, timeout: 10_000 })
   await screen.locator('.slide').nth(1).click({ force: true })
   const strip = topPage(page)
   await expect(strip).toHaveAttribute('data-page', 'pages/index/topimg')

@@ -198,7 +198,9 @@ async function measure(version, run) {
     const longest = Math.max(0, ...m.tasks)
     results.get(version.name).mine.push(longest)
 
-    await page.locator('[data-tab="pages/task/index"]').click()
+    // Tapped as a member does: a mouse click left the pointer over the tab bar, and Chrome tested
+    // what was under it again in the detail's first frame (a phone's finger leaves no pointer).
+    await page.locator('[data-tab="pages/task/index"]').tap()
     await page.locator(`${HALL} .grid .tile`).nth(19).waitFor()
     await settle(page)
     const d = await throttled('detail', () => page.evaluate(openDetail, [HALL, DETAIL]), false)

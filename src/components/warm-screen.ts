@@ -6,12 +6,13 @@
 // is idle, hidden and out of reach, with sample content, and taken away again (it is never
 // painted), so that its open finds that work done. Only speed depends on it.
 //
-// The work is spread over idle periods, each one task: the screen is built off the document first,
-// then, once the text warm-up has laid out its characters (warm-text.ts), put in the document,
-// laid out and taken away. At a phone's speed, all at once it was a task of over 100 ms, which a
-// tap at that moment would have waited for.
+// It comes in as a pushed page does, sliding in (so the code of the slide has run too), and leaves
+// the same way. The work is spread over idle periods, each one task of its own, since at a phone's
+// speed one task for all of it held a tap made meanwhile for over 100 ms: the controls it shows,
+// each on its own; the screen, built off the document; then, once the text warm-up has laid out
+// its characters (warm-text.ts), put in the document and laid out a part at a time.
 
-import { createApp, type App, type Component } from 'vue'
+import { createApp, h, ref, TransitionGroup, type App, type Component } from 'vue'
 import { afterTextWarm, whenIdle as idle } from './warm-text'
 
 const drawn = new Set<Component>()
@@ -26,6 +27,29 @@ function quietly(what: () => void): boolean {
   }
 }
 
+/** Builds `component` off the document and takes it away again. */
+function buildOnce(component: Component, props: Record<string, unknown>): void {
+  const app = createApp(component, props)
+  app.config.errorHandler = (e) => console.debug('[warm] a control could not be drawn ahead', e)
+  if (quietly(() => app.mount(document.createElement('div')))) quietly(() => app.unmount())
+}
+
+/** Runs the steps one an idle period, while `go()` holds. */
+function inTurn(steps: (() => void)[], go: () => boolean, done: () => void): void {
+  const [step, ...rest] = steps
+  if (!step || !go()) return done()
+  idle(() => {
+    if (!go()) return done()
+    step()
+    inTurn(rest, go, done)
+  })
+}
+
+export interface WarmScreenOptions {
+  /** Controls the screen shows, each built once on its own first, with these props. */
+  controls?: [Component, Record<string, unknown>][]
+}
+
 /**
  * Draws `screen` with the props `props()` gives, hidden, in a box inside the application frame (as
  * wide as a page, so its text wraps as it will), lays it out and takes it away; once per screen.
@@ -33,36 +57,62 @@ function quietly(what: () => void): boolean {
  * nothing more is done: the open pays for itself. A failure is ignored: the open then simply does
  * the work itself.
  */
-export function warmScreen(screen: () => Component, props: () => Record<string, unknown>, shownAt: string): void {
+export function warmScreen(screen: () => Component, props: () => Record<string, unknown>, shownAt: string, options: WarmScreenOptions = {}): void {
   if (typeof document === 'undefined') return
   const shown = () => document.querySelector(shownAt) !== null
   if (shown()) return
-  idle(() => {
-    const component = screen()
-    if (drawn.has(component) || shown()) return
-    drawn.add(component)
-    const box = document.createElement('div')
-    box.setAttribute('aria-hidden', 'true')
-    box.inert = true
-    box.style.cssText = 'position:absolute;top:0;left:0;right:0;height:100%;visibility:hidden;pointer-events:none;overflow:hidden;contain:strict'
-    let app: App | null = createApp(component, props())
-    app.config.errorHandler = (e) => console.debug('[warm] a screen could not be drawn ahead', e)
-    // Built off the document: its code, and its controls', run.
-    if (!quietly(() => app?.mount(box))) return
-    const takeAway = () => {
-      box.remove()
-      quietly(() => app?.unmount())
-      app = null
-    }
-    afterTextWarm(() =>
-      idle(() => {
-        // Then laid out where a page is, unless the page itself has come meanwhile.
-        if (!shown()) quietly(() => {
-          ;(document.querySelector('.app') ?? document.body).append(box)
-          void box.getBoundingClientRect()
-        })
-        takeAway()
-      }),
-    )
-  })
+  const box = document.createElement('div')
+  box.setAttribute('aria-hidden', 'true')
+  box.inert = true
+  box.style.cssText = 'position:absolute;top:0;left:0;right:0;height:100%;visibility:hidden;pointer-events:none;overflow:hidden;contain:strict'
+  let app: App | null = null
+  const entered = ref(false)
+  let parts: HTMLElement[] = []
+  const takeAway = () => {
+    box.remove()
+    quietly(() => app?.unmount())
+    app = null
+  }
+  const controls = (options.controls ?? []).map(([control, p]) => () => buildOnce(control, p))
+  inTurn(
+    [
+      ...controls,
+      () => {
+        const component = screen()
+        if (drawn.has(component)) return
+        drawn.add(component)
+        const given = props()
+        app = createApp({ render: () => h(TransitionGroup, { name: 'slide' }, () => (entered.value ? [h(component, { key: 1, ...given })] : [])) })
+        app.config.errorHandler = (e) => console.debug('[warm] a screen could not be drawn ahead', e)
+        // Built off the document, coming in as a page does: its code, and its controls', run.
+        if (!quietly(() => app?.mount(box))) app = null
+        else entered.value = true
+      },
+    ],
+    () => !shown(),
+    () => {
+      if (!app || shown()) return takeAway()
+      afterTextWarm(() => {
+        // Then laid out where a page is, its parts hidden at first and shown one an idle period.
+        const root = box.firstElementChild
+        parts = root ? ([...root.children].filter((el) => el instanceof HTMLElement) as HTMLElement[]) : []
+        for (const el of parts) el.style.contentVisibility = 'hidden'
+        const layOut = () => void box.getBoundingClientRect()
+        inTurn(
+          [
+            () => {
+              ;(document.querySelector('.app') ?? document.body).append(box)
+              layOut()
+            },
+            ...parts.map((el) => () => {
+              el.style.contentVisibility = ''
+              layOut()
+            }),
+          ],
+          () => !shown() && app !== null,
+          takeAway,
+        )
+      })
+    },
+  )
 }

@@ -270,6 +270,24 @@ function announceToasts(): void {
   }
 }
 
+/** Layers and toasts, and what is inside them. */
+const LAYERISH = '.van-popup, .van-toast, [data-modal]'
+
+const inLayer = (node: Node): boolean => {
+  const el = node instanceof Element ? node : node.parentElement
+  return el !== null && el.closest(LAYERISH) !== null
+}
+const holdsLayer = (node: Node): boolean => node instanceof Element && (node.matches(LAYERISH) || node.querySelector(LAYERISH) !== null)
+
+/** Whether a change of the document may bring up, take down or change a layer or a toast. */
+function touchesLayers(r: MutationRecord): boolean {
+  if (inLayer(r.target)) return true
+  if (r.type !== 'childList') return false
+  for (const n of r.addedNodes) if (holdsLayer(n)) return true
+  for (const n of r.removedNodes) if (holdsLayer(n)) return true
+  return false
+}
+
 let watching = false
 
 /** Starts the watcher (once), and makes the toasts' live regions beside it. */
@@ -277,7 +295,11 @@ export function watchOverlays(): void {
   if (watching || typeof MutationObserver === 'undefined') return
   watching = true
   prepareAnnouncer()
-  new MutationObserver(() => {
+  new MutationObserver((records) => {
+    // With no layer up, a change that touches none (a page pushed, a list grown) can bring none up
+    // and change no toast: the page on top is all there is to follow. Looking the document through
+    // for layers on every such change was work within the tap that opens a page.
+    if (stack.length === 0 && !records.some(touchesLayers)) return followPages()
     scan()
     followPages()
     announceToasts()

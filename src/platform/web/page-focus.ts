@@ -12,7 +12,8 @@ let waiting = 0
 
 /** The page on top: the last frame that is neither covered (inert) nor sliding away. */
 function topPage(): HTMLElement | null {
-  const frames = [...document.querySelectorAll<HTMLElement>('.app > .page')].filter((p) => !p.inert && !p.className.includes('-leave-'))
+  // The frames are the application frame's own children: looked up there, not in the whole document.
+  const frames = [...(document.querySelector('.app')?.children ?? [])].filter((p): p is HTMLElement => p instanceof HTMLElement && p.classList.contains('page') && !p.inert && !p.className.includes('-leave-'))
   return frames[frames.length - 1] ?? null
 }
 

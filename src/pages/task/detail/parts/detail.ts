@@ -199,12 +199,20 @@ const SAMPLE_TASK = {
 
 /**
  * The screen's view-model with a sample task and no page behind it, for drawing the screen ahead of
- * its first open (warm-screen.ts). Nothing may run its operations: they would act for no page.
+ * its first open (warm-screen.ts). The sample comes as a hand-over does, and the load chain after it
+ * starts against a service that never answers, so that their code has run once too; nothing else
+ * may run its operations: they would act for no page.
  */
 export function sampleScreen(kind: DetailKind): DetailVM {
-  const vm = detailPage({ fromAddress: false } as PageContext, kind)
-  readCommon(SAMPLE_TASK, vm.state)
-  kind.read(SAMPLE_TASK, vm.state)
+  const quiet = {
+    fromAddress: false,
+    token: () => '',
+    media: () => '',
+    channel: { on: (_event: string, fn: (value: unknown) => void) => fn(SAMPLE_TASK) },
+    service: { myRuquest: () => new Promise<never>(() => {}) },
+  }
+  const vm = detailPage(quiet as unknown as PageContext, kind)
+  vm.onLoad({})
   return vm
 }
 
