@@ -70,6 +70,16 @@ test('the icons of the first screens come without the whole icon font, and every
   expect(fonts.filter((f) => /^vant-icon-/.test(f))).toHaveLength(1)
 })
 
+test('the first screens\' icon face is loaded ahead, not within the first opening of a screen with an icon', async ({ page, service }) => {
+  await loginAs(page, service, 'taker')
+  await expect(page.locator('.app > .page[data-page="pages/index/index"] .tile').first()).toBeVisible()
+  const arrowFace = () =>
+    page.evaluate(() => [...document.fonts].find((f) => f.family.replace(/"/g, '') === 'vant-icon' && /\bU\+E660\b/i.test(f.unicodeRange))?.status ?? 'none')
+  // The home tab draws no icon; the work ahead for later screens loads the face anyway.
+  await expect.poll(arrowFace, { timeout: 15_000 }).toBe('loaded')
+  await expect(page.locator('.van-icon')).toHaveCount(0)
+})
+
 test('with an accepted token the home tab stays, and tabs keep their state', async ({ page, service }) => {
   const loads: string[] = []
   page.on('request', (r) => {

@@ -16,9 +16,18 @@ const icons = { success: 'success', error: 'fail', loading: 'loading', none: 'te
 const toastModule = once(() => Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([m]) => m))
 const dialogModule = once(() => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m))
 
-/** Fetches the toast and the dialog ahead of their first use. */
+/** An icon of the first screens' face (a cell's arrow): asking for it loads that face. */
+const FIRST_ICON = '\ue660'
+
+/**
+ * Fetches the toast and the dialog ahead of their first use, and loads the face of the icons most
+ * screens show (the toast's style brings the icons' fonts): loaded on the first screen with an
+ * icon, it made the whole document restyle and lay out again within that screen's opening.
+ */
 export function warmUp(): void {
-  toastModule().catch(() => {})
+  toastModule()
+    .then(() => document.fonts?.load('16px vant-icon', FIRST_ICON))
+    .catch(() => {})
   dialogModule().catch(() => {})
 }
 
