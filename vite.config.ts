@@ -190,21 +190,11 @@ function compiledAhead(): Plugin {
         for (const n of names) walk(n)
         return seen
       }
-      const hint = (chunk: { code: string }) => (chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code)
       const entry = closure([...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName))
       const pages = [...chunks.values()].filter((c) => c.facadeModuleId !== null && COMPILED_AHEAD.test(c.facadeModuleId))
       for (const name of closure(pages.map((c) => c.fileName))) {
         const chunk = chunks.get(name)
-        if (chunk && !entry.has(name) && chunk.code.length <= COMPILED_AHEAD_MAX) hint(chunk)
-      }
-      // The app's entry and what it imports, run by every start, are compiled whole too: they
-      // arrive as the page's own scripts, compiled as they come in, and the start's first task
-      // (the app's modules run, the first screen mounted) no longer compiles Vue's and the app's
-      // functions one by one on their first call. At 4× CPU that task was 240-530 ms with the hall
-      // opened by its address, and 110-195 ms with the hint.
-      for (const name of closure([...chunks.values()].filter((c) => c.isEntry && c.name === 'main').map((c) => c.fileName))) {
-        const chunk = chunks.get(name)
-        if (chunk) hint(chunk)
+        if (chunk && !entry.has(name) && chunk.code.length <= COMPILED_AHEAD_MAX) chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code
       }
     },
   }
