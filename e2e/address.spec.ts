@@ -2,7 +2,7 @@
 // address opened afresh (signed in or through the sign-in) shows its page over its root, the
 // browser's back and forward move as the app does, and an address that names nothing opens home.
 import type { Page } from '@playwright/test'
-import { DEMO, expect, loginAs, secondPhone, shot, test, topPage, type DevService } from './fixtures'
+import { DEMO, expect, loginAs, secondPhone, shot, test, topPage, type DevService, storeSession } from './fixtures'
 
 const HOME = 'pages/index/index'
 const HALL = 'pages/task/index'
@@ -84,10 +84,7 @@ test('a detail address opened afresh shows that task signed in, and after the si
   // Signed in: the task, over the hall.
   const signedIn = await secondPhone(browser)
   const token = await service.tokenOf('taker')
-  await signedIn.page.addInitScript(([t]) => {
-    localStorage.setItem('tesslo:access_token', JSON.stringify(t))
-    localStorage.setItem('tesslo:protocol', 'true')
-  }, [token])
+  await storeSession(signedIn.page, token)
   await signedIn.page.goto(address)
   await expect(topPage(signedIn.page)).toHaveAttribute('data-page', DETAIL)
   await expect(titleLine(signedIn.page)).toHaveText('标题：' + task.title)
@@ -194,10 +191,7 @@ test('a page opened by its address draws only itself: the tab beneath is drawn w
   const paths: string[] = []
   page.on('request', (r) => paths.push(new URL(r.url()).pathname.replace(/^\/+/, '/')))
   const token = await service.tokenOf('publisher')
-  await page.addInitScript(([t]) => {
-    localStorage.setItem('tesslo:access_token', JSON.stringify(t))
-    localStorage.setItem('tesslo:protocol', 'true')
-  }, [token])
+  await storeSession(page, token)
   const home = page.locator(`.app > .page[data-page="${HOME}"]`)
   const hall = page.locator(`.app > .page[data-page="${HALL}"]`)
 

@@ -208,6 +208,20 @@ export async function loginAs(page: Page, service: DevService, who: 'publisher' 
   return openSignedIn(page, service, await service.tokenOf(who))
 }
 
+/**
+ * Every document of `page` starts with the session `token` stored and the agreement accepted, so
+ * that the first address opened is the start itself (no start at the home tab before it).
+ */
+export async function storeSession(page: Page, token: string): Promise<void> {
+  await page.addInitScript(
+    ([t]) => {
+      localStorage.setItem('tesslo:access_token', JSON.stringify(t))
+      localStorage.setItem('tesslo:protocol', 'true')
+    },
+    [token],
+  )
+}
+
 /** Opens the app already signed in with a session token (and with the agreement accepted). */
 export async function openSignedIn(page: Page, service: DevService, token: string): Promise<string> {
   await page.addInitScript(

@@ -1,7 +1,7 @@
 // The home tab against the development service: slides, shortcuts, the notifications badge and
 // the update offer.
 import type { Page } from '@playwright/test'
-import { expect, loginAs, shot, test, topPage } from './fixtures'
+import { expect, loginAs, shot, test, topPage, storeSession } from './fixtures'
 
 const HOME = 'pages/index/index'
 
@@ -153,10 +153,7 @@ test('opened beneath a page at its own address, the home tab asks for nothing un
 
 test('opened at a page\'s address, what is fetched ahead for later screens waits until that page is drawn', async ({ page, service }) => {
   const token = await service.tokenOf('publisher')
-  await page.addInitScript(([t]) => {
-    localStorage.setItem('tesslo:access_token', JSON.stringify(t))
-    localStorage.setItem('tesslo:protocol', 'true')
-  }, [token])
+  await storeSession(page, token)
   // The form's own code is slow to come; the app's load event is long over by then.
   let released = false
   await page.route(/\/assets\/ordinary-[\w-]+\.js$/, async (route) => {

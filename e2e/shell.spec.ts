@@ -1,6 +1,6 @@
 // The application shell in the browser: start-up check, tab bar, kept tab state, browser back.
 import { ENTRY_PAGE, PAGES } from '../src/core/shell/registry'
-import { test, expect, loginAs, openThroughShell, shot, topPage } from './fixtures'
+import { test, expect, loginAs, openThroughShell, shot, topPage, storeSession } from './fixtures'
 
 test('a first start with nothing stored lands on the login page', async ({ page, service }) => {
   const checks: string[] = []
@@ -276,10 +276,7 @@ test.describe('a page whose code cannot be fetched', () => {
 
   test('a page that draws its own bar, slow to come, has the system bar meanwhile, and nothing moves when its own replaces it', async ({ page, service }) => {
     const token = await service.tokenOf('taker')
-    await page.addInitScript(([t]) => {
-      localStorage.setItem('tesslo:access_token', JSON.stringify(t))
-      localStorage.setItem('tesslo:protocol', 'true')
-    }, [token])
+    await storeSession(page, token)
     // The hall's code is held back until the system bar has stood in for a while.
     let release = () => {}
     const held = new Promise<void>((r) => { release = r })

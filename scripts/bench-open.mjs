@@ -75,7 +75,6 @@ const MINE = '.page[data-page="pages/mine/index"]'
 const HALL = '.page[data-page="pages/task/index"]'
 const DETAIL = '.page[data-page^="pages/task/detail/"]'
 
-
 /** In the page: taps the personal centre's tab and resolves, once it is drawn whole and quiet, with the long tasks since the tap. */
 async function openMine(mine) {
   const t0 = performance.now()
