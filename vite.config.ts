@@ -178,24 +178,40 @@ function compiledAhead(): Plugin {
     name: 'tesslo-compiled-ahead',
     apply: 'build',
     enforce: 'post',
-    generateBundle(_options, bundle) {
-      const chunks = new Map(Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])))
-      const closure = (names: Iterable<string>) => {
-        const seen = new Set<string>()
-        const walk = (n: string) => {
-          if (seen.has(n)) return
-          seen.add(n)
-          for (const i of chunks.get(n)?.imports ?? []) walk(i)
+    // After the build's own last touches to the chunks (the preload helper's list goes in front of a
+    // chunk's code): V8 reads the hint only on the file's first line.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = new Map(Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])))
+        const closure = (names: Iterable<string>) => {
+          const seen = new Set<string>()
+          const walk = (n: string) => {
+            if (seen.has(n)) return
+            seen.add(n)
+            for (const i of chunks.get(n)?.imports ?? []) walk(i)
+          }
+          for (const n of names) walk(n)
+          return seen
         }
-        for (const n of names) walk(n)
-        return seen
-      }
-      const entry = closure([...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName))
-      const pages = [...chunks.values()].filter((c) => c.facadeModuleId !== null && COMPILED_AHEAD.test(c.facadeModuleId))
-      for (const name of closure(pages.map((c) => c.fileName))) {
-        const chunk = chunks.get(name)
-        if (chunk && !entry.has(name) && chunk.code.length <= COMPILED_AHEAD_MAX) chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code
-      }
+        const hint = (chunk: { code: string }) => (chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code)
+        const entry = closure([...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName))
+        const pages = [...chunks.values()].filter((c) => c.facadeModuleId !== null && COMPILED_AHEAD.test(c.facadeModuleId))
+        for (const name of closure(pages.map((c) => c.fileName))) {
+          const chunk = chunks.get(name)
+          if (chunk && !entry.has(name) && chunk.code.length <= COMPILED_AHEAD_MAX) hint(chunk)
+        }
+        // The app's entry and what it imports, run by every start, are compiled whole too: they
+        // arrive as the page's own scripts, compiled as they come in, beside the main thread, and
+        // the start's first task (the app's modules run, the first screen mounted) no longer
+        // compiles Vue's and the app's functions one by one on their first call. At the start
+        // bench's budget, from the last byte of code to the shortcuts drawn took 219-259 ms
+        // (median of 20-25 cold starts) and 142-144 ms with the hint.
+        for (const name of closure([...chunks.values()].filter((c) => c.isEntry && c.name === 'main').map((c) => c.fileName))) {
+          const chunk = chunks.get(name)
+          if (chunk) hint(chunk)
+        }
+      },
     },
   }
 }
