@@ -64,7 +64,12 @@ function iconFontAsFile(): Plugin {
       }
       const whole = face[0].replace(m[0], url(file) + m[2]).replace(/\}$/, `;unicode-range:${allBut(points)}}`)
       const first = face[0].replace(m[0], url(firstFile) + m[2]).replace(/\}$/, `;unicode-range:${points.map((p) => 'U+' + hex(p)).join(',')}}`)
-      return code.replace(face[0], whole + first)
+      // Every glyph of the font is 1em wide: its box is too before a face is in, so that what stands
+      // beside an icon (the hall's search field beside its warning button) does not move when the
+      // glyph comes.
+      const glyph = '.van-icon:before{display:inline-block}'
+      if (!code.includes(glyph)) throw new Error('the icon style no longer sets its glyph box as ' + glyph)
+      return code.replace(face[0], whole + first).replace(glyph, '.van-icon:before{display:inline-block;width:1em}')
     },
   }
 }

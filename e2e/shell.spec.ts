@@ -70,6 +70,30 @@ test('the icons of the first screens come without the whole icon font, and every
   expect(fonts.filter((f) => /^vant-icon-/.test(f))).toHaveLength(1)
 })
 
+test('opened cold at the hall, the search field beside the warning button does not move when the icon face comes', async ({ page, service }) => {
+  await storeSession(page, await service.tokenOf('taker'))
+  // Every frame from the first on: the warning icon's width and where the search field starts.
+  await page.addInitScript(() => {
+    const seen: [number, number][] = []
+    ;(window as unknown as { seen: typeof seen }).seen = seen
+    const look = () => {
+      const icon = document.querySelector('.warn .van-icon')
+      const field = document.querySelector('form.search')
+      if (icon && field) seen.push([icon.getBoundingClientRect().width, field.getBoundingClientRect().left])
+      if (seen.length < 120) requestAnimationFrame(look)
+    }
+    requestAnimationFrame(look)
+  })
+  await page.goto(service.url + '#/pages/task/index')
+  await expect(topPage(page).locator('.van-icon-search')).toBeVisible()
+  await page.evaluate(() => document.fonts.ready)
+  await expect.poll(() => page.evaluate(() => (window as unknown as { seen: unknown[] }).seen.length)).toBeGreaterThanOrEqual(20)
+  const seen = await page.evaluate(() => (window as unknown as { seen: [number, number][] }).seen)
+  // The icon is 16 px wide (its glyph's 1em) from the first frame that has it, before its face is in.
+  expect(new Set(seen.map(([w]) => w))).toEqual(new Set([16]))
+  expect(new Set(seen.map(([, left]) => left)).size).toBe(1)
+})
+
 test('the first screens\' icon face is loaded ahead, not within the first opening of a screen with an icon', async ({ page, service }) => {
   await loginAs(page, service, 'taker')
   await expect(page.locator('.app > .page[data-page="pages/index/index"] .tile').first()).toBeVisible()
