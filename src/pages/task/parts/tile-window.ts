@@ -2,10 +2,10 @@
 // two tiles near the screen are in the document (a few screens' worth), positioned inside a box
 // as tall as all the rows together. The page frame's own scroll box is the one that scrolls.
 //
-// Rows are measured as they are drawn, and every row not yet drawn is taken to be as tall as the
-// last one measured (within one type all tiles have the same lines). A row measured while its tab
-// is hidden reads 0: that reading is ignored, so the box keeps its height and the browser brings
-// the scroll position back when the tab shows again.
+// Rows are measured once the browser has laid them out (a resize observer's report), and every row
+// not yet measured is taken to be as tall as the last one measured (within one type all tiles have
+// the same lines). A row measured while its tab is hidden reads 0: that reading is ignored, so the
+// box keeps its height and the browser brings the scroll position back when the tab shows again.
 
 import { computed, onBeforeUnmount, onMounted, ref, shallowRef, type Ref } from 'vue'
 import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/vue-virtual'
@@ -44,6 +44,11 @@ export function useTileWindow(count: () => number) {
       overscan: OVERSCAN,
       scrollMargin: margin.value,
       measureElement: (el: Element, entry: ResizeObserverEntry | undefined, v: Virtualizer<HTMLElement, Element>) => {
+        // Asked as a row is drawn (no observer entry): the height it is already taken to have.
+        // Read from the row now, it would lay the page out within the task that draws the rows,
+        // once for every row; the observer reports the real height after the browser's own
+        // layout, before the frame is painted.
+        if (!entry) return v.measurementsCache[v.indexFromElement(el)]?.size ?? rowHeight
         const h = measureElement(el, entry, v)
         if (h > 0) rowHeight = h
         return h > 0 ? h : rowHeight
@@ -62,7 +67,12 @@ export function useTileWindow(count: () => number) {
 
   let watcher: ResizeObserver | null = null
   onMounted(() => {
-    scroller.value = (hall.value?.closest('.page') as HTMLElement | null) ?? null
+    // The page's scroll box is handed to the window once the hall's first frame is drawn: taking it,
+    // the window reads the box's size and scroll position, which laid the whole page out (the
+    // first rows with it) within the task that builds it. Until then the window draws the rows
+    // from the top that a screen holds and more (its margin of rows past the edge).
+    const box = (hall.value?.closest('.page') as HTMLElement | null) ?? null
+    requestAnimationFrame(() => setTimeout(() => (scroller.value = box)))
     // Read once the hall is laid out, when the observer first reports (before the frame is
     // painted), rather than now: reading now would lay the page out inside the task that builds it.
     // Anything above the list that changes height changes the hall's height too.
