@@ -6,13 +6,17 @@
 // times, 150 ms round trip, 1.6 Mbit/s each way. Client and floor alternate; each run is timed
 // from navigation start to the first shortcut name in the document.
 //
-//   npm run bench:start          (PAIRS=11 by default, after one warm-up pair that is not counted)
+//   npm run bench:start          (PAIRS=11 by default, after one warm-up pair that is not counted;
+//                                 BASE=<git ref> also builds that ref's client and runs it in the
+//                                 same rounds, to compare two versions under the same load)
 //
 // Prints both medians, the ratio of each pair and the median of those ratios; fails when that
-// median is over the limit.
-import { spawnSync } from 'node:child_process'
+// median is over the limit. The ratio moves from run to run by as much as a change is often worth
+// (0.05 between two runs of the same tree is common): to compare two versions, run them with BASE
+// and more pairs (20 or so), not one run of each.
+import { execSync, spawnSync } from 'node:child_process'
 import { createServer } from 'node:http'
-import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs'
 import { extname, join, resolve, sep } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
@@ -21,6 +25,7 @@ import { chromium } from 'playwright-core'
 import { findChromium } from './chromium.mjs'
 
 const PAIRS = Number(process.env.PAIRS || 11)
+const BASE = process.env.BASE || ''
 const LIMIT = 1.2
 const BUDGET = { cpu: 4, latency: 150, bytesPerSecond: 1_600_000 / 8 }
 
@@ -34,8 +39,20 @@ if (!executablePath) {
 const work = resolve('.tmp', 'bench-start-' + process.pid)
 const clientDir = join(work, 'client')
 const floorDir = join(work, 'floor')
-const built = spawnSync('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'warn', '--emptyOutDir', '--outDir', clientDir], { stdio: 'inherit' })
-if (built.status !== 0) process.exit(built.status ?? 1)
+const baseDir = join(work, 'base')
+const buildClient = (outDir, cwd) => {
+  const built = spawnSync('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'warn', '--emptyOutDir', '--outDir', outDir], { stdio: 'inherit', cwd })
+  if (built.status !== 0) process.exit(built.status ?? 1)
+}
+buildClient(clientDir, '.')
+if (BASE) {
+  // The ref's sources, unpacked beside the working tree and using its node_modules.
+  const src = join(work, 'base-src')
+  mkdirSync(src, { recursive: true })
+  execSync(`git archive --format=tar ${JSON.stringify(BASE)} | tar -x -C ${JSON.stringify(src)}`, { stdio: ['ignore', 'inherit', 'inherit'], shell: '/bin/sh' })
+  symlinkSync(resolve('node_modules'), join(src, 'node_modules'), 'dir')
+  buildClient(baseDir, src)
+}
 await build({
   configFile: false,
   root: resolve('scripts', 'bench-start-floor'),
@@ -75,7 +92,7 @@ function filesOf(root) {
   walk(root)
   return out
 }
-const sites = { client: filesOf(clientDir), floor: filesOf(floorDir) }
+const sites = { client: filesOf(clientDir), floor: filesOf(floorDir), ...(BASE ? { base: filesOf(baseDir) } : {}) }
 const media = new Map()
 for (const name of ['slide-1.png', 'slide-2.png', 'slide-3.png', ...['hall', 'publish', 'orders', 'guide', 'invite', 'mine', 'tutorial', 'withdraw', 'recharge'].map((n) => `icon-${n}.png`)]) {
   media.set(name, readFileSync(join('service', 'media', name)))
@@ -132,8 +149,8 @@ const server = createServer((req, res) => {
   }
   const m = /^\/media\/([\w.-]+)$/.exec(path)
   if (m && media.has(m[1])) return send(req, res, 200, 'image/png', media.get(m[1]), null)
-  const site = /^\/(client|floor)(\/.*)$/.exec(path)
-  const file = site && sites[site[1]].get(site[2] === '/' ? '/index.html' : site[2])
+  const site = /^\/(client|floor|base)(\/.*)$/.exec(path)
+  const file = site && sites[site[1]]?.get(site[2] === '/' ? '/index.html' : site[2])
   if (!file) return send(req, res, 404, 'text/plain', Buffer.from('not found'), null)
   send(req, res, 200, file.type, file.body, file.gz)
 })
@@ -211,22 +228,30 @@ const client = []
 const floor = []
 const ratios = []
 const firstRequests = []
+// With BASE: the ref's client in the same rounds, and its ratio against the same floor.
+const base = []
+const baseRatios = []
+const sites3 = BASE ? ['client', 'base', 'floor'] : ['client', 'floor']
 try {
   console.log(`budget: CPU x${BUDGET.cpu}, ${BUDGET.latency} ms latency, ${(BUDGET.bytesPerSecond * 8) / 1e6} Mbit/s both ways; 390x844; cold each run`)
-  await coldStart('client')
-  await coldStart('floor')
+  for (const which of sites3) await coldStart(which)
   const apiAtStart = [...new Set(seenApi)].sort()
   for (let i = 1; i <= PAIRS; i++) {
     // Alternate which one goes first, so that neither always runs on a fresher machine.
-    const order = i % 2 ? ['client', 'floor'] : ['floor', 'client']
+    const turn = sites3.map((_, k) => sites3[(k + i) % sites3.length])
+    const order = i % 2 ? turn : turn.reverse()
     const r = {}
     for (const which of order) r[which] = await coldStart(which)
     client.push(r.client.at)
     floor.push(r.floor.at)
     firstRequests.push(r.client.firstRequest)
     ratios.push(r.client.at / r.floor.at)
+    if (BASE) {
+      base.push(r.base.at)
+      baseRatios.push(r.base.at / r.floor.at)
+    }
     if (process.env.TRACE) {
-      for (const which of ['client', 'floor']) {
+      for (const which of sites3) {
         console.log(`  ${which} until the first shortcut name (${ms(r[which].at).trim()}):`)
         for (const e of [...r[which].timeline].sort((a, b) => a.start - b.start)) {
           console.log(`    ${ms(e.start)} - ${ms(e.end)}  ${String(e.bytes).padStart(6)} B  ${e.blocking === 'blocking' ? 'blocking ' : '         '}${e.name}`)
@@ -235,7 +260,8 @@ try {
     }
     console.log(
       `pair ${String(i).padStart(2)}: client ${ms(r.client.at)} (code in ${ms(r.client.codeIn).trim()}, first request ${ms(r.client.firstRequest).trim()})` +
-        `   floor ${ms(r.floor.at)} (code in ${ms(r.floor.codeIn).trim()}, first request ${ms(r.floor.firstRequest).trim()})   ratio ${(r.client.at / r.floor.at).toFixed(2)}`,
+        `   floor ${ms(r.floor.at)} (code in ${ms(r.floor.codeIn).trim()}, first request ${ms(r.floor.firstRequest).trim()})   ratio ${(r.client.at / r.floor.at).toFixed(2)}` +
+        (BASE ? `   ${BASE} ${ms(r.base.at)} ratio ${(r.base.at / r.floor.at).toFixed(2)}` : ''),
     )
   }
   console.log(`\nrequests the client made at start: ${apiAtStart.join(', ')}`)
@@ -250,6 +276,11 @@ const sorted = [...ratios].sort((a, b) => a - b)
 console.log(`client: ${ms(median(client)).trim()} to the first shortcut name (median of ${PAIRS}; first request leaves at ${ms(median(firstRequests)).trim()})`)
 console.log(`floor:  ${ms(median(floor)).trim()} (median of ${PAIRS})`)
 console.log(`ratio:  ${ratio.toFixed(2)} (median of the pairs' ratios; spread ${sorted[0].toFixed(2)} to ${sorted.at(-1).toFixed(2)}; limit ${LIMIT})`)
+if (BASE) {
+  const b = [...baseRatios].sort((x, y) => x - y)
+  const quicker = client.filter((c, i) => c < base[i]).length
+  console.log(`${BASE}: ${ms(median(base)).trim()}, ratio ${median(baseRatios).toFixed(2)} (spread ${b[0].toFixed(2)} to ${b.at(-1).toFixed(2)}); this tree quicker in ${quicker} of ${PAIRS} rounds`)
+}
 if (ratio > LIMIT) {
   console.error('FAIL: the client starts too slowly against the floor')
   process.exit(1)
