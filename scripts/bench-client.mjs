@@ -1,11 +1,22 @@
 // The built client for the in-page benchmarks: built into a folder of its own (so runs side by side
 // never serve each other's files) and served from a loopback port as plain files.
-import { spawnSync } from 'node:child_process'
+import { execSync, spawnSync } from 'node:child_process'
 import { createServer } from 'node:http'
-import { readFile, rm } from 'node:fs/promises'
+import { mkdir, readFile, rm, symlink } from 'node:fs/promises'
 import { extname, join, normalize, resolve } from 'node:path'
 
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json', '.webmanifest': 'application/manifest+json' }
+
+/**
+ * The sources of a git ref, unpacked into `dir` beside the working tree and using its
+ * node_modules, to build that version and compare with it; the caller removes `dir`.
+ */
+export async function checkout(ref, dir) {
+  await mkdir(dir, { recursive: true })
+  execSync(`git archive --format=tar ${JSON.stringify(ref)} | tar -x -C ${JSON.stringify(dir)}`, { stdio: ['ignore', 'inherit', 'inherit'], shell: '/bin/sh' })
+  await symlink(resolve('node_modules'), join(dir, 'node_modules'), 'dir')
+  return dir
+}
 
 /**
  * Builds the client and serves it; `close` stops the server and removes the build. `root`: the

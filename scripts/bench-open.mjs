@@ -19,12 +19,11 @@
 //                                           PROFILE=1 writes .cpuprofile and trace files to .tmp)
 //
 // It reports and does not fail: the figures vary with the machine's load.
-import { execSync } from 'node:child_process'
-import { mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises'
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import { chromium } from 'playwright-core'
 import { findChromium } from './chromium.mjs'
-import { servedClient, settle, stubService } from './bench-client.mjs'
+import { checkout, servedClient, settle, stubService } from './bench-client.mjs'
 
 const RUNS = Number(process.env.RUNS || 3)
 const PROFILE = process.env.PROFILE === '1'
@@ -37,19 +36,10 @@ if (!executablePath) {
   process.exit(1)
 }
 
-/** The sources of a git ref, unpacked beside the working tree and using its node_modules. */
-async function checkout(ref) {
-  const dir = resolve('.tmp', `bench-open-base-${process.pid}`)
-  await mkdir(dir, { recursive: true })
-  execSync(`git archive --format=tar ${JSON.stringify(ref)} | tar -x -C ${JSON.stringify(dir)}`, { stdio: ['ignore', 'inherit', 'inherit'], shell: '/bin/sh' })
-  await symlink(resolve('node_modules'), join(dir, 'node_modules'), 'dir')
-  return dir
-}
-
 const versions = [{ name: 'this tree', client: await servedClient('bench-open') }]
 let baseDir = null
 if (BASE) {
-  baseDir = await checkout(BASE)
+  baseDir = await checkout(BASE, resolve('.tmp', `bench-open-base-${process.pid}`))
   versions.push({ name: BASE, client: await servedClient('bench-open-base', baseDir) })
 }
 

@@ -14,15 +14,16 @@
 // median is over the limit. The ratio moves from run to run by as much as a change is often worth
 // (0.05 between two runs of the same tree is common): to compare two versions, run them with BASE
 // and more pairs (20 or so), not one run of each.
-import { execSync, spawnSync } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import { createServer } from 'node:http'
-import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs'
+import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { extname, join, resolve, sep } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { chromium } from 'playwright-core'
 import { findChromium } from './chromium.mjs'
+import { checkout } from './bench-client.mjs'
 
 const PAIRS = Number(process.env.PAIRS || 11)
 const BASE = process.env.BASE || ''
@@ -45,14 +46,7 @@ const buildClient = (outDir, cwd) => {
   if (built.status !== 0) process.exit(built.status ?? 1)
 }
 buildClient(clientDir, '.')
-if (BASE) {
-  // The ref's sources, unpacked beside the working tree and using its node_modules.
-  const src = join(work, 'base-src')
-  mkdirSync(src, { recursive: true })
-  execSync(`git archive --format=tar ${JSON.stringify(BASE)} | tar -x -C ${JSON.stringify(src)}`, { stdio: ['ignore', 'inherit', 'inherit'], shell: '/bin/sh' })
-  symlinkSync(resolve('node_modules'), join(src, 'node_modules'), 'dir')
-  buildClient(baseDir, src)
-}
+if (BASE) buildClient(baseDir, await checkout(BASE, join(work, 'base-src')))
 await build({
   configFile: false,
   root: resolve('scripts', 'bench-start-floor'),
@@ -231,14 +225,14 @@ const firstRequests = []
 // With BASE: the ref's client in the same rounds, and its ratio against the same floor.
 const base = []
 const baseRatios = []
-const sites3 = BASE ? ['client', 'base', 'floor'] : ['client', 'floor']
+const versions = BASE ? ['client', 'base', 'floor'] : ['client', 'floor']
 try {
   console.log(`budget: CPU x${BUDGET.cpu}, ${BUDGET.latency} ms latency, ${(BUDGET.bytesPerSecond * 8) / 1e6} Mbit/s both ways; 390x844; cold each run`)
-  for (const which of sites3) await coldStart(which)
+  for (const which of versions) await coldStart(which)
   const apiAtStart = [...new Set(seenApi)].sort()
   for (let i = 1; i <= PAIRS; i++) {
     // Alternate which one goes first, so that neither always runs on a fresher machine.
-    const turn = sites3.map((_, k) => sites3[(k + i) % sites3.length])
+    const turn = versions.map((_, k) => versions[(k + i) % versions.length])
     const order = i % 2 ? turn : turn.reverse()
     const r = {}
     for (const which of order) r[which] = await coldStart(which)
@@ -251,7 +245,7 @@ try {
       baseRatios.push(r.base.at / r.floor.at)
     }
     if (process.env.TRACE) {
-      for (const which of sites3) {
+      for (const which of versions) {
         console.log(`  ${which} until the first shortcut name (${ms(r[which].at).trim()}):`)
         for (const e of [...r[which].timeline].sort((a, b) => a.start - b.start)) {
           console.log(`    ${ms(e.start)} - ${ms(e.end)}  ${String(e.bytes).padStart(6)} B  ${e.blocking === 'blocking' ? 'blocking ' : '         '}${e.name}`)

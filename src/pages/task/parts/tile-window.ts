@@ -9,6 +9,7 @@
 
 import { computed, onBeforeUnmount, onMounted, ref, shallowRef, type Ref } from 'vue'
 import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/vue-virtual'
+import { afterNextFrame } from '@/components/after-frame'
 
 /** Two tiles to a row. */
 export const PER_ROW = 2
@@ -72,7 +73,7 @@ export function useTileWindow(count: () => number) {
     // first rows with it) within the task that builds it. Until then the window draws the rows
     // from the top that a screen holds and more (its margin of rows past the edge).
     const box = (hall.value?.closest('.page') as HTMLElement | null) ?? null
-    requestAnimationFrame(() => setTimeout(() => (scroller.value = box)))
+    afterNextFrame(() => (scroller.value = box))
     // Read once the hall is laid out, when the observer first reports (before the frame is
     // painted), rather than now: reading now would lay the page out inside the task that builds it.
     // Anything above the list that changes height changes the hall's height too.
