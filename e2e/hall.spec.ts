@@ -250,7 +250,8 @@ test('taking an ordinary task, sharing it and sending three screenshots lands on
   // was drawn at its own size over the card).
   await expect(detail.locator('.shop .avatar img')).toBeVisible()
   const avatar = await detail.locator('.shop .avatar img').boundingBox()
-  expect(avatar && Math.max(avatar.width, avatar.height)).toBeLessThanOrEqual(44)
+  // Read to the pixel: its box is 2.75 rem, which the layout can give as 44.000004.
+  expect(avatar && Math.round(Math.max(avatar.width, avatar.height))).toBeLessThanOrEqual(44)
   await expect(detail.locator('.info .line')).toHaveText([
     '标题：拼多多砍价助力，一分钟完成', /^编号：\d+$/, '单价：0.50元', '总数：20', '剩余：20', /^截止时间：/, '软件名称：拼多多', /^任务时间：/,
     '备注：请用新账号助力，老账号无效。',
