@@ -7,6 +7,7 @@ import { startEarly, warmNextPages } from './shell-ui/early'
 import { followHistory } from './shell-ui/browser-history'
 import { afterNextFrame } from './components/after-frame'
 import { firstScreenDrawn } from './shell-ui/first-screen'
+import { drawBothTabIcons } from './shell-ui/tab-icons'
 import { createCore } from './core/app'
 import { makeSettings } from './core/settings'
 import { APP_KEY, arrivalAt } from './core/shell'
@@ -96,6 +97,7 @@ void Promise.all([loaded, drawnOrLate])
         warmUp()
         if (import.meta.env.PROD) keepOffline('./sw.js')
         warmNextPages(idle)
+        idle(drawBothTabIcons)
       }),
     ),
   )
