@@ -136,6 +136,35 @@ test('with an accepted token the home tab stays, and tabs keep their state', asy
   expect(loads.filter((p) => p === '/slideshow').length).toBe(slideshowLoads)
 })
 
+test('a tab opened for the first time is drawn after the tap\'s task, the tab left staying on screen until then; a tab drawn before shows at once', async ({ page, service }) => {
+  await loginAs(page, service, 'taker')
+  await expect(page.locator('.page[data-page="pages/index/index"]')).toBeVisible()
+  /** Taps a tab and reads, once the tap's own work (its task and what it queued as microtasks) is done and again a task later, which tab frames there are and are shown, and which tab the bar marks. */
+  const tap = (path: string) =>
+    page.evaluate(async (path) => {
+      const read = () => ({
+        shown: [...document.querySelectorAll<HTMLElement>('.app > .page.is-tab')].filter((p) => p.style.display !== 'none').map((p) => p.dataset.page),
+        drawn: [...document.querySelectorAll<HTMLElement>('.app > .page.is-tab')].map((p) => p.dataset.page).sort(),
+        marked: document.querySelector('.tab[aria-current="page"]')?.getAttribute('data-tab'),
+      })
+      document.querySelector<HTMLElement>(`.tab[data-tab="${path}"]`)!.click()
+      await Promise.resolve()
+      await Promise.resolve()
+      const inTap = read()
+      await new Promise((r) => setTimeout(r, 0))
+      await new Promise((r) => setTimeout(r, 0))
+      return { inTap, after: read() }
+    }, path)
+
+  const first = await tap('pages/mine/index')
+  expect(first.inTap).toEqual({ shown: ['pages/index/index'], drawn: ['pages/index/index'], marked: 'pages/mine/index' })
+  expect(first.after).toEqual({ shown: ['pages/mine/index'], drawn: ['pages/index/index', 'pages/mine/index'], marked: 'pages/mine/index' })
+  await expect(page.locator('.page[data-page="pages/mine/index"] [data-test="invitation-code"]')).toBeVisible()
+
+  const again = await tap('pages/index/index')
+  expect(again.inTap).toEqual({ shown: ['pages/index/index'], drawn: ['pages/index/index', 'pages/mine/index'], marked: 'pages/index/index' })
+})
+
 test('the browser back button goes back one page', async ({ page, service }) => {
   await page.addInitScript(() => localStorage.setItem('tesslo:protocol', 'true'))
   await page.goto(service.url)
