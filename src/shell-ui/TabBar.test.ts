@@ -25,7 +25,11 @@ describe('the tab bar', () => {
     html
       .split('<span class="icon"')
       .slice(1)
-      .map((icon) => [...icon.matchAll(/<span class="glyph"([^>]*)>([\s\S]*?<\/svg>)\s*<\/span>/g)].map((g) => ({ svg: g[2].trim(), shown: !/display:\s*none/.test(g[1]) })))
+      .map((icon) =>
+        icon.includes('class="glyph"')
+          ? [...icon.matchAll(/<span class="glyph"([^>]*)>([\s\S]*?<\/svg>)\s*<\/span>/g)].map((g) => ({ svg: g[2].trim(), shown: !/display:\s*none/.test(g[1]) }))
+          : [{ svg: /<svg[\s\S]*?<\/svg>/.exec(icon)?.[0] ?? '', shown: true }],
+      )
 
   it.each([
     ['before the work ahead, only the icon it shows', false],

@@ -12,9 +12,9 @@ export const tabIcon = (p: string): string => icons['../' + p] ?? ''
 
 /**
  * Whether each tab draws both its icons, showing one at a time. Until then a tab draws only the icon
- * it shows, and a switch builds the other from its markup in the tap (two markup parses in the tap
- * that opens a tab); once both are drawn, a switch only shows one and hides the other. Turned on
- * with the work ahead for later screens, so that the four more icons are not drawn at the start.
+ * it shows, as at the start, and a switch builds the other from its markup in the tap (two markup
+ * parses in the tap that opens a tab); once both are drawn, a switch only shows one and hides the
+ * other. Turned on with the work ahead for later screens: the start draws the bar as before.
  */
 export const bothTabIcons = ref(false)
 export function drawBothTabIcons(): void {
