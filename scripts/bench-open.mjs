@@ -18,8 +18,16 @@
 //                                           NOMIN=1 leaves the build unminified, for readable profiles;
 //                                           PROFILE=1 writes .cpuprofile and trace files to .tmp)
 //
+// Beside them, each run measures the same tap on a floor: a page with Vue alone, showing the hall
+// as the tree drew it (its markup, taken from the page) and mounting on the tap a component whose
+// template is the detail page as the tree drew it, under the tree's own styles; the component is
+// mounted once and taken away before the tap, as the client draws the screen once ahead. What the
+// client takes beyond the floor is its own work; the floor is what drawing those elements costs.
+//
 // It reports and does not fail: the figures vary with the machine's load.
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises'
+import { createServer } from 'node:http'
+import { createRequire } from 'node:module'
 import { join, resolve } from 'node:path'
 import { chromium } from 'playwright-core'
 import { findChromium } from './chromium.mjs'
@@ -192,8 +200,10 @@ async function measure(version, run) {
     await page.locator('[data-tab="pages/task/index"]').tap()
     await page.locator(`${HALL} .grid .tile`).nth(19).waitFor()
     await settle(page)
+    const hall = floorParts || version !== versions[0] ? null : await page.evaluate(() => document.querySelector('.app').outerHTML)
     const d = await throttled('detail', () => page.evaluate(openDetail, [HALL, DETAIL]), false)
     results.get(version.name).detail.push(d.result)
+    if (hall) floorParts = { hall, ...(await drawnDetail(page)) }
     const over = m.tasks.filter((x) => x > 50).length
     const counted = m.result.tasks.map((x) => x.toFixed(0)).join(', ') || 'none'
     console.log(
@@ -204,12 +214,71 @@ async function measure(version, run) {
   }
 }
 
+/** The detail page as drawn, once it is quiet: its markup without comments, and every style rule of the document. */
+async function drawnDetail(page) {
+  await page.locator(`${DETAIL} .detail .info .line .value`).first().waitFor()
+  await page.waitForTimeout(1000)
+  return page.evaluate((detail) => ({
+    detail: document.querySelector(detail).outerHTML.replace(/<!--[\s\S]*?-->/g, ''),
+    css: [...document.styleSheets].map((s) => [...s.cssRules].map((r) => r.cssText).join('\n')).join('\n'),
+  }), DETAIL)
+}
+
+/** The floor's page: Vue alone, the hall's markup, and on a tap on it the detail's markup as a component. */
+function floorPage({ hall, detail, css }) {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><style>${css.replace(/<\/style/gi, '')}</style></head><body><div id="app"></div>
+<script type="module">
+import { compile, createApp, defineComponent, h, ref } from '/vue.js'
+const Detail = defineComponent({ render: compile(${JSON.stringify(detail)}) })
+const open = ref(false)
+createApp({ render: () => h('div', [h('div', { innerHTML: ${JSON.stringify(hall)}, onClick: () => { open.value = true } }), open.value ? h('div', { class: 'app', style: 'position:absolute;inset:0' }, [h(Detail)]) : null]) }).mount('#app')
+// Drawn once ahead and taken away, when idle.
+requestIdleCallback(() => { open.value = true; setTimeout(() => { open.value = false; window.__ready = true }, 300) })
+</script></body></html>`
+}
+
+let floorParts = null
+let floorServer = null
+const floor = []
+async function measureFloor() {
+  if (!floorServer) {
+    const vue = await readFile(createRequire(import.meta.url).resolve('vue/dist/vue.esm-browser.prod.js'), 'utf8')
+    const html = floorPage(floorParts)
+    floorServer = createServer((req, res) => {
+      res.writeHead(200, { 'content-type': req.url === '/vue.js' ? 'text/javascript' : 'text/html' })
+      res.end(req.url === '/vue.js' ? vue : html)
+    })
+    await new Promise((r) => floorServer.listen(0, '127.0.0.1', r))
+  }
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await page.goto(`http://127.0.0.1:${floorServer.address().port}/`)
+    await page.waitForFunction(() => window.__ready === true)
+    await page.waitForTimeout(1000)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE })
+    try {
+      floor.push(await page.evaluate(openDetail, [HALL, DETAIL]))
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    }
+  } finally {
+    await context.close()
+  }
+}
+
 try {
   for (let run = 0; run < RUNS; run++) {
     const order = run % 2 === 0 ? versions : [...versions].reverse()
     for (const v of order) await measure(v, run)
+    if (floorParts) {
+      await measureFloor()
+      console.log(`run ${run + 1}, the floor (Vue alone with the detail's elements and styles): tile tap to detail laid out ${floor.at(-1).toFixed(1)} ms`)
+    }
   }
 } finally {
+  floorServer?.close()
   await browser.close()
   for (const v of versions) await v.client.close()
   if (baseDir) await rm(baseDir, { recursive: true, force: true })
@@ -221,4 +290,8 @@ for (const v of versions) {
   console.log(`  ${v.name}:`)
   console.log(`    personal centre, first open: longest task median ${median(r.mine).toFixed(0)} ms (runs: ${r.mine.map((x) => x.toFixed(0)).join(', ')}; spread ${spread(r.mine)}; goal 50)`)
   console.log(`    tile tap to detail laid out: median ${median(r.detail).toFixed(1)} ms (runs: ${r.detail.map((x) => x.toFixed(0)).join(', ')}; spread ${spread(r.detail)}; goal 30)`)
+}
+if (floor.length > 0) {
+  console.log(`  the floor, Vue alone with the detail's elements and the tree's styles:`)
+  console.log(`    tile tap to detail laid out: median ${median(floor).toFixed(1)} ms (runs: ${floor.map((x) => x.toFixed(0)).join(', ')}; spread ${spread(floor)})`)
 }
