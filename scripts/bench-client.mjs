@@ -5,6 +5,9 @@ import { createServer } from 'node:http'
 import { mkdir, readFile, rm, symlink } from 'node:fs/promises'
 import { extname, join, normalize, resolve } from 'node:path'
 
+/** The phone the in-page benchmarks open their pages on. */
+export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
+
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json', '.webmanifest': 'application/manifest+json' }
 
 /**

@@ -15,7 +15,7 @@
 // (the records themselves stay in memory: about 0.4 KB each).
 import { chromium } from 'playwright-core'
 import { findChromium } from './chromium.mjs'
-import { servedClient, settle, stubService } from './bench-client.mjs'
+import { PHONE, servedClient, settle, stubService } from './bench-client.mjs'
 
 const RUNS = Number(process.env.RUNS || 3)
 const PAGES = Number(process.env.BENCH_PAGES || 50)
@@ -93,7 +93,7 @@ const at = { small: [], mid: [], big: [] }
 const mb = (x) => (x / 1048576).toFixed(1) + ' MB'
 try {
   for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const context = await browser.newContext(PHONE)
     await context.addInitScript(stubService, {})
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)

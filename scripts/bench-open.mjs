@@ -31,7 +31,7 @@ import { createRequire } from 'node:module'
 import { join, resolve } from 'node:path'
 import { chromium } from 'playwright-core'
 import { findChromium } from './chromium.mjs'
-import { checkout, servedClient, settle, stubService } from './bench-client.mjs'
+import { checkout, PHONE, servedClient, settle, stubService } from './bench-client.mjs'
 
 const RUNS = Number(process.env.RUNS || 3)
 const PROFILE = process.env.PROFILE === '1'
@@ -148,7 +148,7 @@ const results = new Map(versions.map((v) => [v.name, { mine: [], detail: [] }]))
 async function measure(version, run) {
   const origin = version.client.origin
   const tag = versions.length > 1 ? `${version.name === 'this tree' ? 'tree' : 'base'}-` : ''
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext(PHONE)
   await context.addInitScript(stubService, { later: true, more: MORE })
   await context.addInitScript(keepLongTasks)
   const page = await context.newPage()
@@ -250,7 +250,7 @@ async function measureFloor() {
     })
     await new Promise((r) => floorServer.listen(0, '127.0.0.1', r))
   }
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext(PHONE)
   try {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)

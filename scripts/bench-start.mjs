@@ -23,7 +23,7 @@ import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { chromium } from 'playwright-core'
 import { findChromium } from './chromium.mjs'
-import { checkout } from './bench-client.mjs'
+import { checkout, PHONE } from './bench-client.mjs'
 
 const PAIRS = Number(process.env.PAIRS || 11)
 const BASE = process.env.BASE || ''
@@ -185,7 +185,7 @@ const browser = await chromium.launch({
 })
 
 async function coldStart(which) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext(PHONE)
   try {
     await context.addInitScript(signedIn)
     await context.addInitScript(watchFor, FIRST_NAME)
