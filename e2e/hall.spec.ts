@@ -211,7 +211,7 @@ test('a thousand tiles: the far end opens the right task, and the hall comes bac
   await expect(more).toBeVisible()
 })
 
-test('the detail screen drawn ahead while the hall is idle leaves nothing behind and asks the service nothing', async ({ page, service }) => {
+test('the detail screen drawn ahead while the hall is idle leaves nothing behind and asks the service nothing; a tile tapped then draws the task\'s lines in the tap, the rest just after that frame', async ({ page, service }) => {
   const asked: string[] = []
   page.on('request', (r) => {
     if (r.url().includes('/api/v1/')) asked.push(new URL(r.url()).pathname.replace(/^.*\/api\/v1/, ''))
@@ -233,10 +233,32 @@ test('the detail screen drawn ahead while the hall is idle leaves nothing behind
   expect(await page.evaluate(() => [...document.querySelectorAll('.app > *')].filter((el) => !el.matches('.page, .tabbar, .offline-region')).length)).toBe(0)
   expect(asked.filter((p) => /getuserinfo|task_number|receiving_query|order_expire/.test(p))).toEqual([])
 
-  // The page itself draws as ever.
-  await tiles(page).filter({ hasText: '拼多多砍价助力' }).click()
-  await expect(topPage(page).locator('.info .line').first()).toHaveText('标题：拼多多砍价助力，一分钟完成')
+  // The page itself draws as ever: the publisher and the task's lines in the tap (its task and what
+  // it queued as microtasks), the pictures, the action and the footer once that frame is drawn.
+  const seen = await page.evaluate(async (hallPage) => {
+    const read = () => {
+      const detail = document.querySelector('.app > .page[data-page^="pages/task/detail/"] .detail')
+      return {
+        shop: detail?.querySelector('.shop-name')?.textContent ?? null,
+        firstLine: detail?.querySelector('.info .line')?.textContent ?? null,
+        pictures: detail?.querySelectorAll('.shots').length ?? 0,
+        actions: detail?.querySelectorAll('.actions button').length ?? 0,
+        footer: detail?.querySelectorAll('.footer').length ?? 0,
+      }
+    }
+    const tile = [...document.querySelectorAll<HTMLElement>(`.app > .page[data-page="${hallPage}"] .grid .tile`)].find((t) => t.textContent?.includes('拼多多砍价助力'))
+    tile!.click()
+    await Promise.resolve()
+    await Promise.resolve()
+    const inTap = read()
+    await new Promise((r) => requestAnimationFrame(r))
+    await new Promise((r) => setTimeout(r, 50))
+    return { inTap, after: read() }
+  }, HALL)
+  expect(seen.inTap).toEqual({ shop: expect.stringContaining('店铺名称'), firstLine: '标题：拼多多砍价助力，一分钟完成', pictures: 0, actions: 0, footer: 0 })
+  expect(seen.after).toMatchObject({ firstLine: '标题：拼多多砍价助力，一分钟完成', pictures: 1, actions: 1, footer: 1 })
   await expect(topPage(page).locator('.shop-name')).toContainText('demo_publisher')
+  await expect(topPage(page).getByRole('button', { name: '立即接单' })).toBeVisible()
 })
 
 test('taking an ordinary task, sharing it and sending three screenshots lands on the hall', async ({ page, service }) => {
