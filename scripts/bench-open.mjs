@@ -291,6 +291,13 @@ for (const v of versions) {
   console.log(`    personal centre, first open: longest task median ${median(r.mine).toFixed(0)} ms (runs: ${r.mine.map((x) => x.toFixed(0)).join(', ')}; spread ${spread(r.mine)}; goal 50)`)
   console.log(`    tile tap to detail laid out: median ${median(r.detail).toFixed(1)} ms (runs: ${r.detail.map((x) => x.toFixed(0)).join(', ')}; spread ${spread(r.detail)}; goal 30)`)
 }
+if (versions.length > 1) {
+  // The machine's speed drifts between runs, every part of a run by about the same factor: the
+  // pairs (the two versions measured one after the other) say more than the two medians.
+  const [tree, base] = versions.map((v) => results.get(v.name))
+  const quicker = (key) => tree[key].filter((x, i) => x < base[key][i]).length
+  console.log(`  pairs in which this tree was quicker than ${BASE}: personal centre ${quicker('mine')} of ${RUNS}, tile tap ${quicker('detail')} of ${RUNS}`)
+}
 if (floor.length > 0) {
   console.log(`  the floor, Vue alone with the detail's elements and the tree's styles:`)
   console.log(`    tile tap to detail laid out: median ${median(floor).toFixed(1)} ms (runs: ${floor.map((x) => x.toFixed(0)).join(', ')}; spread ${spread(floor)})`)
