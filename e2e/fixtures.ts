@@ -306,9 +306,9 @@ export async function openFromMine(page: Page, entry: string, address: string): 
   await expect(topPage(page)).toHaveAttribute('data-page', address)
 }
 
-/** The page on top of the stack (its `data-page` address). */
+/** The page on top of the stack (its `data-page` address); a page made ahead, out of sight, is none. */
 export function topPage(page: Page) {
-  return page.locator('.app > .page:not([style*="display: none"])').last()
+  return page.locator('.app > .page:not(.spare):not([style*="display: none"])').last()
 }
 
 /** The toast on screen. */

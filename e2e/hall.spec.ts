@@ -211,54 +211,79 @@ test('a thousand tiles: the far end opens the right task, and the hall comes bac
   await expect(more).toBeVisible()
 })
 
-test('the detail screen drawn ahead while the hall is idle leaves nothing behind and asks the service nothing; a tile tapped then draws the task\'s lines in the tap, the rest just after that frame', async ({ page, service }) => {
+test('the detail screen drawn ahead while the hall is idle leaves nothing behind; the hall keeps its detail page made ahead, out of sight and out of reach, asking the service nothing; a tile tapped takes it, whole, in the tap, and the next tap takes a fresh one', async ({ page, service }) => {
   const asked: string[] = []
   page.on('request', (r) => {
     if (r.url().includes('/api/v1/')) asked.push(new URL(r.url()).pathname.replace(/^.*\/api\/v1/, ''))
   })
-  // Whether the screen was drawn in the document (hidden) at some moment, and where.
+  // Whether the screen was drawn outside a page frame (hidden) at some moment, and where.
   await page.addInitScript(() => {
     const w = window as unknown as { drawnAhead: string[] }
     w.drawnAhead = []
     new MutationObserver(() => {
-      const screen = document.querySelector('.detail')
-      if (screen && !screen.closest('.page')) w.drawnAhead.push(screen.closest('[aria-hidden="true"]')?.parentElement?.className ?? 'not hidden')
+      const screen = [...document.querySelectorAll('.detail')].find((d) => !d.closest('.page'))
+      if (screen) w.drawnAhead.push(screen.closest('[aria-hidden="true"]')?.parentElement?.className ?? 'not hidden')
     }).observe(document, { childList: true, subtree: true })
   })
   await openHall(page, service)
   // The screen is drawn over several idle periods, then taken away.
   await expect.poll(() => page.evaluate(() => (window as unknown as { drawnAhead: string[] }).drawnAhead), { timeout: 15_000 }).toContain('app')
-  await expect(page.locator('.detail')).toHaveCount(0)
+  await expect.poll(() => page.evaluate(() => [...document.querySelectorAll('.detail')].filter((d) => !d.closest('.page')).length)).toBe(0)
   expect(await page.evaluate(() => (window as unknown as { drawnAhead: string[] }).drawnAhead.every((at) => at === 'app'))).toBe(true)
   expect(await page.evaluate(() => [...document.querySelectorAll('.app > *')].filter((el) => !el.matches('.page, .tabbar, .offline-region')).length)).toBe(0)
+
+  // The page made ahead: beside the screen, inert, named by no page address, its task not asked for.
+  const spare = page.locator('.app > .page.spare')
+  await expect(spare.locator('.detail .actions button')).toHaveCount(1, { timeout: 15_000 })
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  await expect(spare).toHaveJSProperty('inert', true)
+  await expect(spare).not.toHaveAttribute('data-page')
+  expect((await spare.boundingBox())!.x).toBeGreaterThanOrEqual(page.viewportSize()!.width)
+  // Nothing of it is in the browser's accessibility tree: a screen reader does not find it.
+  const cdp = await page.context().newCDPSession(page)
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { ignored: boolean; name?: { value?: string } }[] }
+  expect(nodes.filter((n) => !n.ignored && n.name?.value === '立即接单')).toEqual([])
+  await expect(spare.locator('.actions button')).toHaveText('立即接单')
   expect(asked.filter((p) => /getuserinfo|task_number|receiving_query|order_expire/.test(p))).toEqual([])
 
-  // The page itself draws as ever: the publisher and the task's lines in the tap (its task and what
-  // it queued as microtasks), the pictures, the action and the footer once that frame is drawn.
-  const seen = await page.evaluate(async (hallPage) => {
-    const read = () => {
-      const detail = document.querySelector('.app > .page[data-page^="pages/task/detail/"] .detail')
+  // A tap takes that very frame: the task's lines, the pictures, the action and the footer are there
+  // once the tap's task and its microtasks are done.
+  const tapOn = (title: string) =>
+    page.evaluate(async ([hallPage, title]) => {
+      const spare = document.querySelector<HTMLElement>('.app > .page.spare')
+      const tile = [...document.querySelectorAll<HTMLElement>(`.app > .page[data-page="${hallPage}"] .grid .tile`)].find((t) => t.textContent?.includes(title))
+      tile!.click()
+      await Promise.resolve()
+      await Promise.resolve()
+      const top = [...document.querySelectorAll('.app > .page[data-page^="pages/task/detail/"]')].at(-1) ?? null
+      const detail = top?.querySelector('.detail')
       return {
-        shop: detail?.querySelector('.shop-name')?.textContent ?? null,
+        taken: top !== null && top === spare,
         firstLine: detail?.querySelector('.info .line')?.textContent ?? null,
         pictures: detail?.querySelectorAll('.shots').length ?? 0,
         actions: detail?.querySelectorAll('.actions button').length ?? 0,
         footer: detail?.querySelectorAll('.footer').length ?? 0,
       }
-    }
-    const tile = [...document.querySelectorAll<HTMLElement>(`.app > .page[data-page="${hallPage}"] .grid .tile`)].find((t) => t.textContent?.includes('拼多多砍价助力'))
-    tile!.click()
-    await Promise.resolve()
-    await Promise.resolve()
-    const inTap = read()
-    await new Promise((r) => requestAnimationFrame(r))
-    await new Promise((r) => setTimeout(r, 50))
-    return { inTap, after: read() }
-  }, HALL)
-  expect(seen.inTap).toEqual({ shop: expect.stringContaining('店铺名称'), firstLine: '标题：拼多多砍价助力，一分钟完成', pictures: 0, actions: 0, footer: 0 })
-  expect(seen.after).toMatchObject({ firstLine: '标题：拼多多砍价助力，一分钟完成', pictures: 1, actions: 1, footer: 1 })
+    }, [HALL, title] as const)
+  expect(await tapOn('拼多多砍价助力')).toEqual({ taken: true, firstLine: '标题：拼多多砍价助力，一分钟完成', pictures: 1, actions: 1, footer: 1 })
+  const detail = topPage(page)
+  await expect(detail.locator('.shop-name')).toContainText('demo_publisher')
+  await expect(detail.locator('.caption-left')).toHaveText('审核图（共2张）')
+  await expect(detail).toHaveJSProperty('inert', false)
+  await expect(detail.getByRole('button', { name: '立即接单' })).toBeVisible()
+  await expect.poll(async () => (await detail.boundingBox())?.x).toBe(0)
+
+  // Back in the hall, another page is made ahead for the next tap: it shows that tile's task alone.
+  await detail.getByRole('button', { name: '返回' }).first().click()
+  await expect(page.locator('.app > .page[data-page^="pages/task/detail/"]')).toHaveCount(0)
+  await expect(spare.locator('.detail .actions button')).toHaveCount(1, { timeout: 15_000 })
+  // It is taken once drawn whole: the frame after it has come.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  const otherTitle = (await tiles(page).filter({ hasNotText: '拼多多砍价助力' }).first().locator('.title').textContent())!.trim()
+  const next = await tapOn(otherTitle)
+  expect(next).toMatchObject({ taken: true, firstLine: '标题：' + otherTitle })
   await expect(topPage(page).locator('.shop-name')).toContainText('demo_publisher')
-  await expect(topPage(page).getByRole('button', { name: '立即接单' })).toBeVisible()
+  await expect(topPage(page).locator('.info .line').first()).toHaveText('标题：' + otherTitle)
 })
 
 test('taking an ordinary task, sharing it and sending three screenshots lands on the hall', async ({ page, service }) => {

@@ -6,7 +6,7 @@ import App from './App.vue'
 import { startEarly, warmNextPages } from './shell-ui/early'
 import { followHistory } from './shell-ui/browser-history'
 import { afterNextFrame } from './components/after-frame'
-import { firstScreenDrawn } from './shell-ui/first-screen'
+import { firstScreenDrawn, workAheadStarts } from './shell-ui/first-screen'
 import { drawBothTabIcons } from './shell-ui/tab-icons'
 import { createCore } from './core/app'
 import { makeSettings } from './core/settings'
@@ -94,6 +94,7 @@ void Promise.all([loaded, drawnOrLate])
       idle(() => {
         // Marked for the benches, which measure a tap made once this is done.
         performance.mark('tesslo:warm-up')
+        workAheadStarts()
         warmUp()
         if (import.meta.env.PROD) keepOffline('./sw.js')
         warmNextPages(idle)

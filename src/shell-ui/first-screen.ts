@@ -14,3 +14,15 @@ export const firstScreenDrawn: Promise<void> = new Promise((resolve) => {
 export function pageDrawn(): void {
   drawn()
 }
+
+let begun!: () => void
+
+/** Resolves once the work ahead for later screens has begun (a while after the first screen). */
+export const workAheadBegun: Promise<void> = new Promise((resolve) => {
+  begun = resolve
+})
+
+/** Told by the start when it begins the work ahead. */
+export function workAheadStarts(): void {
+  begun()
+}

@@ -17,6 +17,8 @@ export interface Navigator {
   push(address: string): boolean
   /** Opens a page and hands it `value` under `event` (see the page event channel). */
   pushWith(address: string, event: string, value: unknown): boolean
+  /** Makes the page at `address` ahead, out of sight, so that its next open shows at once. */
+  prepare(address: string): void
   back(n?: number): void
   switchTab(address: string): boolean
   relaunch(address: string): boolean
@@ -101,6 +103,7 @@ export function navigatorFor(shell: Shell, from: () => string): Navigator {
   return {
     push: (a) => shell.push(from(), a) !== null,
     pushWith: (a, e, v) => shell.pushWith(from(), a, e, v),
+    prepare: (a) => shell.prepare(from(), a),
     back: (n = 1) => shell.back(n),
     switchTab: (a) => shell.switchTab(from(), a),
     relaunch: (a) => shell.relaunch(from(), a),
@@ -151,7 +154,10 @@ export function createPageContext(app: AppCore, entry: PageEntry): PageContext {
   const nav = navigatorFor(app.shell, () => entry.path)
   return {
     path: entry.path,
-    query: { ...entry.query },
+    // Read at each use: a page made ahead has its query only once it is opened.
+    get query() {
+      return { ...entry.query }
+    },
     fromAddress: entry.fromAddress,
     settings: app.settings,
     service: bind(app.service),
@@ -160,6 +166,7 @@ export function createPageContext(app: AppCore, entry: PageEntry): PageContext {
       // A closed page no longer navigates: its late completions must leave the stack alone.
       push: (a) => !closed() && nav.push(a),
       pushWith: (a, e, v) => !closed() && nav.pushWith(a, e, v),
+      prepare: (a) => { if (!closed()) nav.prepare(a) },
       back: (n) => { if (!closed()) nav.back(n) },
       switchTab: (a) => !closed() && nav.switchTab(a),
       relaunch: (a) => !closed() && nav.relaunch(a),

@@ -5,7 +5,7 @@ import { createTestApp, settle, type TestApp } from '@/platform/fake/harness'
 import { PAGES, resolveAddress, TAB_BAR, withQuery } from './registry'
 import { readToken } from './keys'
 import type { PageContext } from './context'
-import { startPage } from './runtime'
+import { contextOf, startPage } from './runtime'
 
 let t: TestApp
 beforeEach(() => {
@@ -137,6 +137,81 @@ describe('navigation', () => {
     entry.channel.on('data_transfer', (v) => got.push(v))
     expect(got).toEqual([{ id: 4, title: '任务' }])
     expect(ctx?.path).toBe('pages/task/index')
+  })
+})
+
+describe('a page made ahead (the spare)', () => {
+  const DETAIL = 'pages/task/detail/index'
+  let hall: ReturnType<TestApp['open']>
+  beforeEach(() => {
+    hall = t.open('/pages/task/index', () => ({}))
+  })
+
+  /** The spare for the hall's detail page, with a recording view-model attached as its view would. */
+  function spareWith(events: string[], ready = true) {
+    hall.ctx.nav.prepare('./detail/index')
+    const spare = t.core.shell.state.spare!
+    startPage(t.core, spare, recorder(events, 'detail'))
+    spare.ready = ready
+    return spare
+  }
+
+  it('is off the stack and loads only when an open takes it, with that open\'s query and hand-over', () => {
+    const events: string[] = []
+    const spare = spareWith(events)
+    expect(spare.path).toBe(DETAIL)
+    expect(t.stackPaths()).toEqual(['pages/task/index'])
+    expect(t.core.shell.pages().includes(spare)).toBe(false)
+    expect(events).toEqual([])
+
+    const got: unknown[] = []
+    spare.channel.on('data_transfer', (v) => got.push(v))
+    expect(hall.ctx.nav.pushWith('./detail/index?id=2&task_id=9', 'data_transfer', { tasks_id: '9' })).toBe(true)
+    expect(t.core.shell.top()).toBe(spare)
+    expect(t.core.shell.state.spare).toBeNull()
+    expect(spare.spare).toBe(false)
+    expect(events).toEqual(['detail:load {"id":"2","task_id":"9"}', 'detail:show'])
+    expect(contextOf(t.core, spare).query).toEqual({ id: '2', task_id: '9' })
+    expect(got).toEqual([{ tasks_id: '9' }])
+
+    // Closed as any page is; the next open is a page of its own.
+    t.core.shell.back(1)
+    expect(events.at(-1)).toBe('detail:unload')
+    expect(t.core.shell.push('pages/task/index', './detail/index?id=3')).not.toBe(spare)
+  })
+
+  it.each([
+    ['not drawn whole yet', false, './detail/index', false],
+    ['opened from its address', true, './detail/index', true],
+    ['another page opened', true, './detail/index1', false],
+  ])('is left in reserve when %s', (_n, ready, address, fromAddress) => {
+    const events: string[] = []
+    const spare = spareWith(events, ready)
+    const opened = t.core.shell.push('pages/task/index', address, fromAddress)
+    expect(opened).not.toBeNull()
+    expect(opened).not.toBe(spare)
+    expect(t.core.shell.state.spare).toBe(spare)
+    expect(events).toEqual([])
+  })
+
+  it('is replaced by a spare for another page, and dropped by a relaunch, never loaded or unloaded', () => {
+    const events: string[] = []
+    const first = spareWith(events)
+    hall.ctx.nav.prepare('./detail/index')
+    expect(t.core.shell.state.spare).toBe(first)
+    hall.ctx.nav.prepare('./detail/index2')
+    expect(first.closed).toBe(true)
+    const second = t.core.shell.state.spare!
+    expect(second.path).toBe('pages/task/detail/index2')
+    t.core.shell.relaunch('', '/pages/mine/login/login')
+    expect(second.closed).toBe(true)
+    expect(t.core.shell.state.spare).toBeNull()
+    expect(events).toEqual([])
+  })
+
+  it.each(['/pages/index/index', '/pages/nowhere/index'])('is not made for %s (a tab page, an unknown address)', (address) => {
+    t.core.shell.prepare('pages/task/index', address)
+    expect(t.core.shell.state.spare).toBeNull()
   })
 })
 

@@ -28,16 +28,22 @@ export interface PageEntry {
   /** The pull-down refresh indicator is showing. */
   refreshing: boolean
   cleanups: (() => void)[]
+  /** Made ahead, out of sight, for the next open of its page (see `prepare`): not on the stack yet. */
+  spare: boolean
+  /** A spare's screen is drawn whole: its open can show it as it is. */
+  ready: boolean
 }
 
 export interface ShellState {
   tabs: Record<string, PageEntry>
   currentTab: string | null
   stack: PageEntry[]
+  /** The page made ahead for the next open of its address, if any. */
+  spare: PageEntry | null
 }
 
 export class Shell {
-  readonly state: ShellState = reactive({ tabs: {}, currentTab: null, stack: [] }) as ShellState
+  readonly state: ShellState = reactive({ tabs: {}, currentTab: null, stack: [], spare: null }) as ShellState
   private nextId = 1
   /** The page an opening at an address leads to once the member has signed in. */
   private afterSignIn: ResolvedAddress | null = null
@@ -82,6 +88,8 @@ export class Shell {
       closed: false,
       refreshing: false,
       cleanups: markRaw([] as (() => void)[]),
+      spare: false,
+      ready: false,
     }) as PageEntry
   }
 
@@ -89,7 +97,8 @@ export class Shell {
     if (entry.closed) return
     entry.closed = true
     try {
-      entry.hooks?.onUnload?.()
+      // A spare never loaded: it has nothing to unload.
+      if (!entry.spare) entry.hooks?.onUnload?.()
     } finally {
       for (const fn of entry.cleanups.splice(0)) fn()
       entry.channel.clear()
@@ -100,12 +109,54 @@ export class Shell {
     if (entry && entry.hooks && !entry.closed) entry.hooks.onShow?.()
   }
 
-  /** Called by the page's view-model once it exists: runs load, then show when it is on top. */
+  /**
+   * Called by the page's view-model once it exists: runs load, then show when it is on top. A
+   * spare's view-model waits for the open that takes the spare, which brings its query.
+   */
   attach(entry: PageEntry, hooks: PageHooks): void {
     if (entry.closed || entry.hooks) return
     entry.hooks = hooks
-    hooks.onLoad?.({ ...entry.query })
+    if (!entry.spare) this.load(entry)
+  }
+
+  private load(entry: PageEntry): void {
+    entry.hooks?.onLoad?.({ ...entry.query })
     if (this.top() === entry) this.show(entry)
+  }
+
+  /**
+   * Makes the page at an address ahead, for its next open with a push (not from its address): the
+   * application view draws it out of sight, and a push of its page once it is drawn whole takes it
+   * as it is, so that the open shows a screen already laid out, only filled in. Its view-model is
+   * made with it and loads at that open. One spare at a time: another address replaces it. Tab
+   * pages and unknown addresses are refused.
+   */
+  prepare(from: string, address: string): void {
+    const { path } = resolveAddress(from, address)
+    if (!pageMeta(path) || isTabPage(path)) return
+    const kept = this.state.spare
+    if (kept?.path === path) return
+    this.dropSpare()
+    const entry = this.make(path, {})
+    entry.spare = true
+    this.state.spare = entry
+  }
+
+  private dropSpare(): void {
+    const spare = this.state.spare
+    if (!spare) return
+    this.state.spare = null
+    this.close(spare)
+  }
+
+  /** The spare for `path`, taken out of reserve with its query, when it is there and drawn. */
+  private takeSpare(path: string, query: Record<string, string>): PageEntry | null {
+    const spare = this.state.spare
+    if (!spare || spare.path !== path || !spare.ready) return null
+    this.state.spare = null
+    spare.spare = false
+    spare.query = query
+    return spare
   }
 
   /**
@@ -116,10 +167,12 @@ export class Shell {
     const { path, query } = resolveAddress(from, address)
     if (!pageMeta(path) || isTabPage(path)) return null
     const below = this.top()
-    const entry = this.make(path, query, fromAddress)
+    const spare = fromAddress ? null : this.takeSpare(path, query)
+    const entry = spare ?? this.make(path, query, fromAddress)
     this.state.stack.push(entry)
     below?.hooks?.onHide?.()
     this.onChange('push')
+    if (spare) this.load(spare)
     return entry
   }
 
@@ -172,6 +225,7 @@ export class Shell {
     if (!pageMeta(path)) return false
     if (path !== LOGIN) this.afterSignIn = null
     const s = this.state
+    this.dropSpare()
     const closing = [...s.stack.splice(0, s.stack.length).reverse(), ...Object.values(s.tabs)]
     for (const key of Object.keys(s.tabs)) delete s.tabs[key]
     s.currentTab = null

@@ -104,9 +104,19 @@ export function indexPage(ctx: PageContext) {
     })
   }
 
+  /** The detail page of the type shown is made ahead, so that a tapped tile opens at once. */
+  function keepDetailReady() {
+    const page = DETAIL_PAGES[state.navIndex]
+    if (page) ctx.nav.prepare(page)
+  }
+
   async function onLoad() {
     task_avatar()
     await datafun()
+  }
+
+  function onShow() {
+    keepDetailReady()
   }
 
   function clifilter(n: number) {
@@ -117,6 +127,7 @@ export function indexPage(ctx: PageContext) {
     state.baseline = true
     state.page = 2
     state.navIndex = n
+    keepDetailReady()
     state.tab = -1
     state.slideif = true
     state.tabsidIndex = ''
@@ -221,6 +232,7 @@ export function indexPage(ctx: PageContext) {
     listing,
     kinds,
     onLoad,
+    onShow,
     onPullDownRefresh,
     datafun,
     clifilter,
