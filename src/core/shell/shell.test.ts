@@ -152,7 +152,7 @@ describe('a page made ahead (the spare)', () => {
     hall.ctx.nav.prepare('./detail/index')
     const spare = t.core.shell.state.spare!
     startPage(t.core, spare, recorder(events, 'detail'))
-    spare.ready = ready
+    if (ready) t.core.shell.spareDrawn(spare)
     return spare
   }
 

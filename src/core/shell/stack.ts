@@ -142,6 +142,11 @@ export class Shell {
     this.state.spare = entry
   }
 
+  /** Told by the application view that the spare's screen is drawn whole. */
+  spareDrawn(entry: PageEntry): void {
+    if (entry.spare) entry.ready = true
+  }
+
   private dropSpare(): void {
     const spare = this.state.spare
     if (!spare) return
