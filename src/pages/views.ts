@@ -50,12 +50,6 @@ export function viewFor(path: string): ViewLoader | Component {
   return ready.get(path) ?? (() => fetchView(path))
 }
 
-/** The page's view, fetched if it is not in hand yet. */
-export function fetchedView(path: string): Promise<Component> {
-  const found = viewFor(path)
-  return typeof found === 'function' && !('setup' in found) && !('render' in found) ? (found as ViewLoader)() : Promise.resolve(found as Component)
-}
-
 /**
  * Fetches the code of the pages a member opens next ahead of the first tap, one after another,
  * each when the browser is idle: fetched and compiled on the tap, it held the screen for a long
