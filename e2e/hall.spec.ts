@@ -226,16 +226,17 @@ test('the detail screen drawn ahead while the hall is idle leaves nothing behind
     }).observe(document, { childList: true, subtree: true })
   })
   await openHall(page, service)
-  // The screen is drawn over several idle periods, then taken away.
-  await expect.poll(() => page.evaluate(() => (window as unknown as { drawnAhead: string[] }).drawnAhead), { timeout: 15_000 }).toContain('app')
-  await expect.poll(() => page.evaluate(() => [...document.querySelectorAll('.detail')].filter((d) => !d.closest('.page')).length)).toBe(0)
+  // The page made ahead, built over several idle periods, stands in for the screen drawn ahead:
+  // whatever of that was drawn was hidden in the application frame and is gone.
+  const spare = page.locator('.app > .page.spare')
+  await expect(spare.locator('.detail .actions button')).toHaveCount(1, { timeout: 15_000 })
+  const laidOut = () => spare.evaluate((el) => [...el.querySelectorAll<HTMLElement>('.detail > *')].every((p) => p.style.contentVisibility === ''))
+  await expect.poll(laidOut).toBe(true)
+  expect(await page.evaluate(() => [...document.querySelectorAll('.detail')].filter((d) => !d.closest('.page')).length)).toBe(0)
   expect(await page.evaluate(() => (window as unknown as { drawnAhead: string[] }).drawnAhead.every((at) => at === 'app'))).toBe(true)
   expect(await page.evaluate(() => [...document.querySelectorAll('.app > *')].filter((el) => !el.matches('.page, .tabbar, .offline-region')).length)).toBe(0)
 
   // The page made ahead: beside the screen, inert, named by no page address, its task not asked for.
-  const spare = page.locator('.app > .page.spare')
-  await expect(spare.locator('.detail .actions button')).toHaveCount(1, { timeout: 15_000 })
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
   await expect(spare).toHaveJSProperty('inert', true)
   await expect(spare).not.toHaveAttribute('data-page')
   expect((await spare.boundingBox())!.x).toBeGreaterThanOrEqual(page.viewportSize()!.width)
@@ -277,8 +278,8 @@ test('the detail screen drawn ahead while the hall is idle leaves nothing behind
   await detail.getByRole('button', { name: '返回' }).first().click()
   await expect(page.locator('.app > .page[data-page^="pages/task/detail/"]')).toHaveCount(0)
   await expect(spare.locator('.detail .actions button')).toHaveCount(1, { timeout: 15_000 })
-  // It is taken once drawn whole: the frame after it has come.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  // It is taken once all its parts are laid out, an idle period each.
+  await expect.poll(laidOut).toBe(true)
   const otherTitle = (await tiles(page).filter({ hasNotText: '拼多多砍价助力' }).first().locator('.title').textContent())!.trim()
   const next = await tapOn(otherTitle)
   expect(next).toMatchObject({ taken: true, firstLine: '标题：' + otherTitle })
