@@ -6,6 +6,7 @@ import App from './App.vue'
 import { startEarly, warmNextPages } from './shell-ui/early'
 import { followHistory } from './shell-ui/browser-history'
 import { afterNextFrame } from './components/after-frame'
+import { whenIdle } from './components/idle'
 import { firstScreenDrawn, workAheadStarts } from './shell-ui/first-screen'
 import { drawBothTabIcons } from './shell-ui/tab-icons'
 import { createCore } from './core/app'
@@ -80,7 +81,6 @@ document.getElementById('splash')?.remove()
 // once, this work held the main thread in tasks of its own then (the page audit counted a few
 // hundred ms of blocking time in them). A page whose code never comes lets it all go later.
 const WARM_UP_AFTER_MS = 3000
-const idle = (fn: () => void) => void (window.requestIdleCallback ?? setTimeout)(fn)
 const loaded = new Promise<void>((resolve) => {
   if (document.readyState === 'complete') resolve()
   else window.addEventListener('load', () => resolve(), { once: true })
@@ -91,14 +91,14 @@ void Promise.all([loaded, drawnOrLate])
   .then(() => new Promise((resolve) => setTimeout(resolve, WARM_UP_AFTER_MS)))
   .then(() =>
     afterNextFrame(() =>
-      idle(() => {
+      whenIdle(() => {
         // Marked for the benches, which measure a tap made once this is done.
         performance.mark('tesslo:warm-up')
         workAheadStarts()
         warmUp()
         if (import.meta.env.PROD) keepOffline('./sw.js')
-        warmNextPages(idle)
-        idle(drawBothTabIcons)
+        warmNextPages(whenIdle)
+        whenIdle(drawBothTabIcons)
       }),
     ),
   )

@@ -36,6 +36,3 @@ export function afterNextFrame(fn: () => void): void {
   })
   setTimeout(() => runDue(batch), AT_MOST_MS)
 }
-
-/** Runs `fn` when the browser is idle (a moment later where it cannot tell). */
-export const whenIdle = (fn: () => void): void => void (window.requestIdleCallback ?? setTimeout)(fn)

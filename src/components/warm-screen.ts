@@ -13,6 +13,7 @@
 
 import { createApp, type App, type Component } from 'vue'
 import { afterTextWarm, whenIdle as idle } from './warm-text'
+import { inTurn, layOutPart, partsLeftOut } from './idle'
 
 const drawn = new Set<Component>()
 
@@ -31,17 +32,6 @@ function buildOnce(component: Component, props: Record<string, unknown>): void {
   const app = createApp(component, props)
   app.config.errorHandler = (e) => console.debug('[warm] a control could not be drawn ahead', e)
   if (quietly(() => app.mount(document.createElement('div')))) quietly(() => app.unmount())
-}
-
-/** Runs the steps one an idle period, while `go()` holds. */
-function inTurn(steps: (() => void)[], go: () => boolean, done: () => void): void {
-  const [step, ...rest] = steps
-  if (!step || !go()) return done()
-  idle(() => {
-    if (!go()) return done()
-    step()
-    inTurn(rest, go, done)
-  })
 }
 
 export interface WarmScreenOptions {
@@ -65,7 +55,6 @@ export function warmScreen(screen: () => Component, props: () => Record<string, 
   box.inert = true
   box.style.cssText = 'position:absolute;top:0;left:0;right:0;height:100%;visibility:hidden;pointer-events:none;overflow:hidden;contain:strict'
   let app: App | null = null
-  let parts: HTMLElement[] = []
   let given: Record<string, unknown> | null = null
   const takeAway = () => {
     box.remove()
@@ -97,25 +86,21 @@ export function warmScreen(screen: () => Component, props: () => Record<string, 
       if (!app || shown()) return takeAway()
       afterTextWarm(() => {
         // Then laid out where a page is, its parts hidden at first and shown one an idle period.
-        const root = box.firstElementChild
-        parts = root ? ([...root.children].filter((el) => el instanceof HTMLElement) as HTMLElement[]) : []
-        for (const el of parts) el.style.contentVisibility = 'hidden'
-        const layOut = () => void box.getBoundingClientRect()
+        const parts = partsLeftOut(box.firstElementChild)
         inTurn(
           [
             () => {
               ;(document.querySelector('.app') ?? document.body).append(box)
-              layOut()
+              void box.getBoundingClientRect()
             },
-            ...parts.map((el) => () => {
-              el.style.contentVisibility = ''
-              layOut()
-            }),
+            ...parts.map(layOutPart),
           ],
           () => !shown() && app !== null,
           takeAway,
+          idle,
         )
       })
     },
+    idle,
   )
 }
